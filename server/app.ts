@@ -1,0 +1,138 @@
+import { createServer, type Server } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { CloudContext } from './context.ts';
+import { sendError, sendJson, type CloudRequest, type Handler } from './http.ts';
+import { callerFromRequest } from './auth/token.ts';
+import { createFirestoreHandler } from './firestore/index.ts';
+import { createAuthHandler } from './auth/index.ts';
+import { createStorageHandler } from './storage/index.ts';
+import { createPushHandler } from './push/index.ts';
+import { createStaticHandler } from './static.ts';
+
+export interface CloudOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  projectId?: string;
+  /** Folder of the built app to serve at /, when given. */
+  appDir?: string;
+  quiet?: boolean;
+}
+
+export interface Cloud {
+  url: string;
+  port: number;
+  projectId: string;
+  context: CloudContext;
+  close: () => Promise<void>;
+}
+
+const MAX_BODY = 64 * 1024 * 1024;
+
+export async function startCloud(options: CloudOptions): Promise<Cloud> {
+  const host = options.host ?? '127.0.0.1';
+  const projectId = options.projectId ?? 'demo-ravo';
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = new Database(join(options.dataDir, 'cloud.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // FULL: every acknowledged commit is on disk before the answer leaves.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+
+  let baseUrl = '';
+  const log = options.quiet ? () => {} : (m: string) => console.log(m);
+  const context: CloudContext = { db, dataDir: options.dataDir, projectId, baseUrl: () => baseUrl, log };
+
+  const handlers: Handler[] = [
+    (req, res) => {
+      if (req.url.pathname === '/health') {
+        sendJson(res, 200, { status: 'ok' });
+        return true;
+      }
+      if (req.url.pathname === '/time') {
+        sendJson(res, 200, { now: new Date().toISOString(), epochMillis: Date.now() });
+        return true;
+      }
+      return false;
+    },
+    createFirestoreHandler(context),
+    createAuthHandler(context),
+    createStorageHandler(context),
+    createPushHandler(context),
+  ];
+  if (options.appDir) handlers.push(createStaticHandler(options.appDir));
+
+  const server: Server = createServer((raw, res) => {
+    // The SDKs call from the app's origin (Vite dev server or the cloud itself).
+    res.setHeader('access-control-allow-origin', raw.headers.origin ?? '*');
+    res.setHeader('vary', 'origin');
+    res.setHeader('access-control-allow-credentials', 'true');
+    res.setHeader('access-control-allow-methods', 'GET,POST,PUT,PATCH,DELETE,OPTIONS');
+    res.setHeader(
+      'access-control-allow-headers',
+      raw.headers['access-control-request-headers'] ?? 'authorization,content-type',
+    );
+    res.setHeader('access-control-expose-headers', '*');
+    if (raw.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    raw.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        sendError(res, 413, 'INVALID_ARGUMENT', 'Request body too large');
+        raw.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    raw.on('end', async () => {
+      const req: CloudRequest = {
+        method: raw.method ?? 'GET',
+        url: new URL(raw.url ?? '/', 'http://localhost'),
+        headers: raw.headers,
+        body: Buffer.concat(chunks),
+        caller: callerFromRequest(raw),
+        raw,
+      };
+      try {
+        for (const h of handlers) {
+          if (await h(req, res)) return;
+        }
+        sendError(res, 404, 'NOT_FOUND', `No route for ${req.method} ${req.url.pathname}`);
+      } catch (err) {
+        log(`internal error on ${req.method} ${req.url.pathname}: ${(err as Error).stack ?? err}`);
+        if (!res.headersSent) sendError(res, 500, 'INTERNAL', 'Internal error');
+        else res.end();
+      }
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8787, host, () => resolve());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
+  baseUrl = `http://${host}:${port}`;
+
+  return {
+    url: baseUrl,
+    port,
+    projectId,
+    context,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+      }),
+  };
+}

@@ -1,0 +1,42 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** The caller as the local cloud sees it, from the request's bearer token. */
+export interface Caller {
+  /** True for `Bearer owner` from loopback: seeding and tests, bypasses the access policy. */
+  owner: boolean;
+  /** Firebase Authentication user id, or null when signed out. */
+  uid: string | null;
+  /** Phone number claim of the token, when present. */
+  phone: string | null;
+  /** All token claims (for policy checks). */
+  claims: Record<string, unknown>;
+}
+
+export interface CloudRequest {
+  method: string;
+  url: URL;
+  /** Path after the origin, already percent-decoded per segment is NOT done: use url.pathname. */
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+  caller: Caller;
+  raw: IncomingMessage;
+}
+
+/** A route handler answers and returns true, or returns false to let the next one try. */
+export type Handler = (req: CloudRequest, res: ServerResponse) => Promise<boolean> | boolean;
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
+  res.end(text);
+}
+
+/** Google API error shape, as Firestore, Identity Toolkit and Storage answer. */
+export function sendError(res: ServerResponse, httpStatus: number, status: string, message: string): void {
+  sendJson(res, httpStatus, { error: { code: httpStatus, message, status } });
+}
+
+export function parseJson(body: Buffer): unknown {
+  if (body.length === 0) return {};
+  return JSON.parse(body.toString('utf8'));
+}
