@@ -229,3 +229,7 @@ export function toJsonText(map: DocumentData): string {
     return value;
   });
 }
+
+/** The data fields of a model class (its methods left out), for constructors taking initial values. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+export type FieldsOf<T> = { [K in keyof T as T[K] extends Function ? never : K]: T[K] };
