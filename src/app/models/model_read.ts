@@ -186,6 +186,7 @@ export const strictNumber = strict(asNumber, NUMBER);
 /** Number stored either as a number or as its decimal text ("15.5"). */
 export const readNumeric = lenient(asNumeric);
 export const requireNumeric = required(asNumeric, NUMBER);
+export const strictNumeric = strict(asNumeric, NUMBER);
 
 export const readString = lenient(asString);
 export const requireString = required(asString, TEXT);
