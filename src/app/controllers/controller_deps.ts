@@ -27,3 +27,48 @@ export function resolveDeps(deps: ControllerDeps = {}): ResolvedDeps {
   }
   return { db: deps.db, platform: deps.platform, currentUserId: deps.currentUserId };
 }
+
+/**
+ * Writes that an operation starts without waiting for. Their failures are swallowed (nobody
+ * is told about them); `settled()` lets a caller that cares wait until they have landed.
+ */
+export class BackgroundWrites {
+  private pending = new Set<Promise<unknown>>();
+
+  start(write: () => Promise<unknown>): void {
+    let p: Promise<unknown>;
+    try {
+      p = write().catch(() => undefined);
+    } catch {
+      return;
+    }
+    this.pending.add(p);
+    void p.finally(() => this.pending.delete(p));
+  }
+
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+}
+
+/** True when the device has mobile data or Wi-Fi and the internet answers within 5 s. */
+export async function hasInternet(platform: Platform): Promise<boolean> {
+  try {
+    const type = await platform.connectivity.connectionType();
+    if (type !== 'wifi' && type !== 'cellular') return false;
+    return await platform.connectivity.isReachable(5000);
+  } catch {
+    return false;
+  }
+}
+
+/** The device's position may be used: service on and permission granted (never asks). */
+export async function locationUsable(platform: Platform): Promise<boolean> {
+  try {
+    if (!(await platform.geolocation.isServiceEnabled())) return false;
+    const permission = await platform.geolocation.checkPermission();
+    return permission === 'always' || permission === 'whileInUse';
+  } catch {
+    return false;
+  }
+}
