@@ -1,0 +1,208 @@
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  where,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import { CardsModel } from '../models/cards_model.ts';
+import { CreditsModel } from '../models/credits_model.ts';
+import { DiscountGroupModel } from '../models/discount_group_model.ts';
+import { SubscriptionModel } from '../models/subscription_model.ts';
+import { UsersModel } from '../models/users_model.ts';
+import type { Platform } from '../platform/ports.ts';
+import { Broadcast } from '../util/broadcast.ts';
+import { FETCH_ERROR, resolveDeps, type ControllerDeps } from './controller_deps.ts';
+
+/** The signed-in person's document and what hangs off it: credits, cards, subscriptions, discount groups. */
+export class UsersController {
+  readonly user = new Broadcast<UsersModel | null>();
+  readonly cards = new Broadcast<CardsModel[]>();
+  readonly credits = new Broadcast<CreditsModel | null>();
+  readonly discountGroups = new Broadcast<DiscountGroupModel[] | null>();
+
+  private readonly db: Firestore;
+  private readonly platform: Platform;
+  private readonly currentUserId: () => string | null;
+
+  constructor(deps: ControllerDeps = {}) {
+    const d = resolveDeps(deps);
+    this.db = d.db;
+    this.platform = d.platform;
+    this.currentUserId = d.currentUserId;
+  }
+
+  /**
+   * The person's document, with this device's messaging token added to "tokens" when new.
+   * Publishes the model (null when nobody is signed in) or the error text; never fails.
+   */
+  async getUser(): Promise<UsersModel | null> {
+    try {
+      const uid = this.currentUserId();
+      if (!uid) {
+        this.user.add(null);
+        return null;
+      }
+      const model = UsersModel.fromDocumentSnapshot(await getDoc(doc(this.db, 'Users', uid)));
+      const token = await this.platform.messaging.token();
+      // A device without a token has nothing to add; writing null into "tokens" would only
+      // give the back end an address it cannot reach.
+      if (token) {
+        if (model.tokens === null) {
+          model.tokens = [token];
+          await model.set();
+        } else if (!model.tokens.includes(token)) {
+          model.tokens = [...model.tokens, token];
+          await model.set();
+        }
+      }
+      this.user.add(model);
+      return model;
+    } catch {
+      this.user.addError(FETCH_ERROR);
+      return null;
+    }
+  }
+
+  /** The first credit document in id order, or null. Publishes, or publishes the error and fails. */
+  async getCredits(): Promise<CreditsModel | null> {
+    const uid = this.currentUserId();
+    if (!uid) {
+      this.credits.add(null);
+      return null;
+    }
+    try {
+      const snap = await getDocs(query(collection(this.db, 'Users', uid, 'Credits'), limit(1)));
+      const model = snap.empty ? null : CreditsModel.fromDocumentSnapshot(snap.docs[0]);
+      this.credits.add(model);
+      return model;
+    } catch (e) {
+      this.credits.addError(FETCH_ERROR);
+      throw e;
+    }
+  }
+
+  /** Every saved card. Publishes the list, or publishes the error and fails with "error". */
+  async getCards(): Promise<CardsModel[]> {
+    try {
+      const snap = await getDocs(collection(this.db, 'Users', this.requireUserId(), 'Cards'));
+      const list = snap.docs.map((d) => CardsModel.fromDocumentSnapshot(d));
+      this.cards.add(list);
+      return list;
+    } catch {
+      this.cards.addError(FETCH_ERROR);
+      throw new Error('error');
+    }
+  }
+
+  /** The saved card with this gateway card id; an empty card (all fields null) when none or on failure. */
+  async getCardByIntegrationId(token: string): Promise<CardsModel> {
+    try {
+      const snap = await getDocs(
+        query(collection(this.db, 'Users', this.requireUserId(), 'Cards'), where('token', '==', token), limit(1)),
+      );
+      return snap.empty ? new CardsModel() : CardsModel.fromDocumentSnapshot(snap.docs[0]);
+    } catch {
+      return new CardsModel();
+    }
+  }
+
+  /** Deletes the card document; the gateway's copy is removed elsewhere. */
+  async removeCard(cardId: string): Promise<boolean> {
+    try {
+      await deleteDoc(doc(this.db, 'Users', this.requireUserId(), 'Cards', cardId));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether a subscription of the person that is not cancelled pays with this card. Failures pass on. */
+  async checkUserCardInActiveSubscription(cardIntegrationId: string): Promise<boolean> {
+    const snap = await getDocs(
+      query(
+        collection(this.db, 'Subscriptions'),
+        where('canceled', '==', false),
+        where('card_integration_id', '==', cardIntegrationId),
+        where('schedule.user.id', '==', this.requireUserId()),
+      ),
+    );
+    return !snap.empty;
+  }
+
+  /** The person's subscriptions, next renewal latest first, or null when there are none. */
+  async getUserSubscriptions(): Promise<SubscriptionModel[] | null> {
+    try {
+      const snap = await getDocs(
+        query(collection(this.db, 'Subscriptions'), where('schedule.user.id', '==', this.requireUserId())),
+      );
+      const list = snap.docs.map((d) => SubscriptionModel.fromDocumentSnapshot(d));
+      list.sort((a, b) => renewTime(b) - renewTime(a));
+      return list.length === 0 ? null : list;
+    } catch {
+      throw new Error(FETCH_ERROR);
+    }
+  }
+
+  /** The discount groups of the person's CPF, published when there are any; null otherwise. */
+  async getUserDiscountGroups(): Promise<DiscountGroupModel[] | null> {
+    try {
+      const cpf = await this.readCpf();
+      if (cpf === null) return null;
+      const snap = await getDocs(query(collection(this.db, 'DiscountGroup'), where('cpf', '==', cpf)));
+      const list = snap.docs.map((d) => DiscountGroupModel.fromDocumentSnapshot(d));
+      if (list.length === 0) return null;
+      this.discountGroups.add(list);
+      return list;
+    } catch {
+      throw new Error(FETCH_ERROR);
+    }
+  }
+
+  /** The person's group at this organization with the highest discount; an empty group when none. */
+  async getUserDiscountGroup(cnpj: string): Promise<DiscountGroupModel> {
+    try {
+      const cpf = await this.readCpf();
+      if (cpf === null) return new DiscountGroupModel();
+      const snap = await getDocs(
+        query(
+          collection(this.db, 'DiscountGroup'),
+          where('cnpj', '==', cnpj),
+          where('cpf', '==', cpf),
+          orderBy('discount_percentage', 'desc'),
+          limit(1),
+        ),
+      );
+      return snap.empty ? new DiscountGroupModel() : DiscountGroupModel.fromDocumentSnapshot(snap.docs[0]);
+    } catch {
+      throw new Error(FETCH_ERROR);
+    }
+  }
+
+  private requireUserId(): string {
+    const uid = this.currentUserId();
+    if (!uid) throw new Error('Nenhuma pessoa conectada.');
+    return uid;
+  }
+
+  /**
+   * The person's CPF through `getUser`; fails when the document cannot be read. A person
+   * without a CPF belongs to no group, so null is returned rather than matching empty CPFs.
+   */
+  private async readCpf(): Promise<string | null> {
+    const user = await this.getUser();
+    if (!user) throw new Error(FETCH_ERROR);
+    return user.cpf && user.cpf.length > 0 ? user.cpf : null;
+  }
+}
+
+/** Sort key of a subscription; comparing one without a next renewal is a failure. */
+function renewTime(s: SubscriptionModel): number {
+  if (!s.nextRenewDate) throw new Error(FETCH_ERROR);
+  return s.nextRenewDate.getTime();
+}
