@@ -3,7 +3,7 @@ import type { Caller } from '../http.ts';
 
 const SIGNED_OUT: Caller = { owner: false, uid: null, phone: null, claims: {} };
 
-function isLoopback(req: IncomingMessage): boolean {
+export function isLoopback(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? '';
   return a === '127.0.0.1' || a === '::1' || a.startsWith('127.') || a === '::ffff:127.0.0.1' || a.startsWith('::ffff:127.');
 }
@@ -18,13 +18,13 @@ function b64urlJson(part: string): Record<string, unknown> | null {
 }
 
 /**
- * Reads the caller from `Authorization: Bearer …`, as the Firebase emulators do: `owner` is the
+ * Reads the caller from `Authorization: Bearer …` (Storage sends `Firebase …`), as the Firebase emulators do: `owner` is the
  * administrator (loopback only), an unsigned emulator JWT acts as its user. Expired or malformed
  * tokens act as signed out, never as somebody.
  */
 export function callerFromRequest(req: IncomingMessage, now: number = Date.now()): Caller {
   const header = req.headers.authorization ?? '';
-  const m = /^Bearer\s+(.+)$/i.exec(header);
+  const m = /^(?:Bearer|Firebase)\s+(.+)$/i.exec(header);
   if (!m) return SIGNED_OUT;
   const token = m[1].trim();
   if (token === 'owner') return isLoopback(req) ? { ...SIGNED_OUT, owner: true } : SIGNED_OUT;
