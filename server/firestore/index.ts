@@ -1,6 +1,313 @@
-import type { Handler } from '../http.ts';
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { parseJson, sendError, sendJson, type Caller, type CloudRequest, type Handler } from '../http.ts';
 import type { CloudContext } from '../context.ts';
+import { createPolicy, type Policy } from '../policy/index.ts';
+import type { FsFields, StoredDocument } from './types.ts';
+import { DocumentStore, checkCollectionPath, checkDocumentPath, microsToTimestamp, toStored, type DocRecord } from './store.ts';
+import { QueryEngine } from './query.ts';
+import { commitWrites, documentPathOf, type CommitResult } from './commit.ts';
+import { FsError, comparePaths, normalizeFields } from './values.ts';
 
-export function createFirestoreHandler(_ctx: CloudContext): Handler {
-  return () => false;
+export { FsError, FsGeoPoint, FsReference, FsDouble, toFsValue, toFsFields, fromFsValue, fromFsFields } from './values.ts';
+export type { FsFields, FsValue, StoredDocument } from './types.ts';
+
+const stores = new WeakMap<CloudContext, DocumentStore>();
+
+/** The one document store of a cloud (tables are created on first use). */
+export function documentStore(ctx: CloudContext): DocumentStore {
+  let store = stores.get(ctx);
+  if (!store) {
+    store = new DocumentStore(ctx.db);
+    stores.set(ctx, store);
+  }
+  return store;
+}
+
+function rootPrefix(projectId: string): string {
+  return `projects/${projectId}/databases/(default)/documents`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Internal API for the seed and tests: plain REST-JSON fields, no access policy.
+
+export function getDocument(ctx: CloudContext, path: string): StoredDocument | null {
+  checkDocumentPath(path);
+  const doc = documentStore(ctx).get(path);
+  return doc ? toStored(doc) : null;
+}
+
+/** The documents directly in a collection, in id order. */
+export function listDocuments(ctx: CloudContext, collectionPath: string): StoredDocument[] {
+  checkCollectionPath(collectionPath);
+  return documentStore(ctx)
+    .list(collectionPath)
+    .sort((a, b) => comparePaths(a.path, b.path))
+    .map(toStored);
+}
+
+export type InternalWrite =
+  | { path: string; fields: FsFields; merge?: boolean }
+  | { path: string; delete: true };
+
+/** Writes several documents at once (all or none); `merge` changes only the given top-level keys. */
+export function writeDocuments(ctx: CloudContext, writes: InternalWrite[]): CommitResult {
+  const prefix = rootPrefix(ctx.projectId);
+  const rest = writes.map((w) => {
+    const name = `${prefix}/${w.path}`;
+    if ('delete' in w) return { delete: name };
+    const fields = normalizeFields(w.fields);
+    return w.merge
+      ? { update: { name, fields }, updateMask: { fieldPaths: Object.keys(fields).map((k) => '`' + k.replace(/[\\`]/g, (c) => '\\' + c) + '`') } }
+      : { update: { name, fields } };
+  });
+  return commitWrites(documentStore(ctx), prefix, rest, { caller: OWNER, policy: null });
+}
+
+export function setDocument(ctx: CloudContext, path: string, fields: FsFields, options: { merge?: boolean } = {}): StoredDocument {
+  writeDocuments(ctx, [{ path, fields, merge: options.merge }]);
+  return getDocument(ctx, path)!;
+}
+
+export function deleteDocument(ctx: CloudContext, path: string): void {
+  writeDocuments(ctx, [{ path, delete: true }]);
+}
+
+const OWNER: Caller = { owner: true, uid: null, phone: null, claims: {} };
+
+// ---------------------------------------------------------------------------------------------
+// The REST API v1, as firebase/firestore/lite and other REST clients call it.
+
+interface Target {
+  projectId: string;
+  prefix: string;
+  /** Path below the documents root ('' for the root itself). */
+  path: string;
+  method: string | null;
+}
+
+const ROUTE = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents((?:\/[^/:]+)*)(?::([A-Za-z]+))?$/;
+
+function parseTarget(pathname: string): Target | null {
+  const m = ROUTE.exec(pathname);
+  if (!m) return null;
+  try {
+    const projectId = decodeURIComponent(m[1]);
+    const database = decodeURIComponent(m[2]);
+    if (database !== '(default)') throw new FsError('NOT_FOUND', `The database ${database} does not exist for project ${projectId}`);
+    const path = m[3] ? m[3].slice(1).split('/').map(decodeURIComponent).join('/') : '';
+    return { projectId, prefix: rootPrefix(projectId), path, method: m[4] ?? null };
+  } catch (err) {
+    if (err instanceof FsError) throw err;
+    throw new FsError('INVALID_ARGUMENT', 'Invalid percent-encoding in the request path');
+  }
+}
+
+function documentJson(prefix: string, doc: DocRecord, fields: FsFields = doc.fields) {
+  return {
+    name: `${prefix}/${doc.path}`,
+    fields,
+    createTime: microsToTimestamp(doc.createMicros),
+    updateTime: microsToTimestamp(doc.updateMicros),
+  };
+}
+
+function bodyOf(req: CloudRequest): Record<string, unknown> {
+  let body: unknown;
+  try {
+    body = parseJson(req.body);
+  } catch {
+    throw new FsError('INVALID_ARGUMENT', 'Invalid JSON payload received.');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new FsError('INVALID_ARGUMENT', 'Invalid JSON payload received.');
+  return body as Record<string, unknown>;
+}
+
+const DENIED = () => new FsError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
+
+export function createFirestoreHandler(ctx: CloudContext): Handler {
+  const store = documentStore(ctx);
+  const policy: Policy = createPolicy();
+  const lookup = (path: string) => store.get(path)?.fields ?? null;
+
+  const allowRead = (caller: Caller, op: 'get' | 'list', path: string, doc: DocRecord | null) =>
+    policy.allowDocument({ caller, op, path, before: doc ? doc.fields : null, after: null, lookup });
+
+  function runQuery(req: CloudRequest, res: ServerResponse, t: Target, aggregate: boolean): void {
+    const body = bodyOf(req);
+    if (t.path !== '') checkDocumentPath(t.path);
+    const engine = new QueryEngine(store, t.prefix);
+    const aggregation = aggregate ? (body.structuredAggregationQuery as Record<string, unknown> | undefined) : undefined;
+    if (aggregate && (typeof aggregation !== 'object' || aggregation === null)) {
+      throw new FsError('INVALID_ARGUMENT', 'Missing structuredAggregationQuery');
+    }
+    const q = engine.compile(t.path, aggregate ? aggregation!.structuredQuery : body.structuredQuery);
+    const docs = engine.run(q);
+    // A query is allowed only when every document it returns may be listed.
+    for (const d of docs) if (!allowRead(req.caller, 'list', d.path, d)) throw DENIED();
+    const readTime = microsToTimestamp(store.readTime());
+    if (aggregate) {
+      const aggregateFields = engine.aggregate(docs, aggregation!.aggregations);
+      sendJson(res, 200, [{ result: { aggregateFields }, readTime }]);
+      return;
+    }
+    const out: unknown[] = docs.map((d) => ({ document: documentJson(t.prefix, d, engine.project(q, d)), readTime }));
+    // An empty result still answers with its read time, as the streaming API does.
+    if (out.length === 0) out.push({ readTime });
+    if (body.newTransaction !== undefined) (out[0] as Record<string, unknown>).transaction = newTransactionId();
+    sendJson(res, 200, out);
+  }
+
+  function batchGet(req: CloudRequest, res: ServerResponse, t: Target): void {
+    const body = bodyOf(req);
+    if (!Array.isArray(body.documents)) throw new FsError('INVALID_ARGUMENT', 'documents must be a list');
+    const names = body.documents as unknown[];
+    const readTime = microsToTimestamp(store.readTime());
+    const found = names.map((name) => {
+      const path = documentPathOf(name, t.prefix);
+      return { name: name as string, path, doc: store.get(path) };
+    });
+    for (const f of found) if (!allowRead(req.caller, 'get', f.path, f.doc)) throw DENIED();
+    const out: Record<string, unknown>[] = found.map((f) =>
+      f.doc ? { found: documentJson(t.prefix, f.doc), readTime } : { missing: f.name, readTime },
+    );
+    if (body.newTransaction !== undefined && out.length) out[0].transaction = newTransactionId();
+    sendJson(res, 200, out);
+  }
+
+  function commit(req: CloudRequest, res: ServerResponse, t: Target): void {
+    const body = bodyOf(req);
+    const result = commitWrites(store, t.prefix, body.writes, { caller: req.caller, policy });
+    sendJson(res, 200, result);
+  }
+
+  function getOne(req: CloudRequest, res: ServerResponse, t: Target): void {
+    const segs = t.path.split('/');
+    if (t.path !== '' && segs.length % 2 === 1) {
+      // Listing a collection, in id order.
+      checkCollectionPath(t.path);
+      const docs = store.list(t.path).sort((a, b) => comparePaths(a.path, b.path));
+      for (const d of docs) if (!allowRead(req.caller, 'list', d.path, d)) throw DENIED();
+      sendJson(res, 200, docs.length ? { documents: docs.map((d) => documentJson(t.prefix, d)) } : {});
+      return;
+    }
+    checkDocumentPath(t.path);
+    const doc = store.get(t.path);
+    if (!allowRead(req.caller, 'get', t.path, doc)) throw DENIED();
+    if (!doc) throw new FsError('NOT_FOUND', `Document "${t.prefix}/${t.path}" not found.`);
+    sendJson(res, 200, documentJson(t.prefix, doc));
+  }
+
+  function patchOne(req: CloudRequest, res: ServerResponse, t: Target): void {
+    checkDocumentPath(t.path);
+    const body = bodyOf(req);
+    const name = `${t.prefix}/${t.path}`;
+    const mask = req.url.searchParams.getAll('updateMask.fieldPaths');
+    const exists = req.url.searchParams.get('currentDocument.exists');
+    const write: Record<string, unknown> = { update: { name, fields: body.fields ?? {} } };
+    if (mask.length) write.updateMask = { fieldPaths: mask };
+    if (exists === 'true' || exists === 'false') write.currentDocument = { exists: exists === 'true' };
+    commitWrites(store, t.prefix, [write], { caller: req.caller, policy });
+    sendJson(res, 200, documentJson(t.prefix, store.get(t.path)!));
+  }
+
+  function createOne(req: CloudRequest, res: ServerResponse, t: Target): void {
+    checkCollectionPath(t.path);
+    const body = bodyOf(req);
+    const id = req.url.searchParams.get('documentId') || autoId();
+    const path = `${t.path}/${id}`;
+    checkDocumentPath(path);
+    commitWrites(store, t.prefix, [{ update: { name: `${t.prefix}/${path}`, fields: body.fields ?? {} }, currentDocument: { exists: false } }], {
+      caller: req.caller,
+      policy,
+    });
+    sendJson(res, 200, documentJson(t.prefix, store.get(path)!));
+  }
+
+  function deleteOne(req: CloudRequest, res: ServerResponse, t: Target): void {
+    checkDocumentPath(t.path);
+    const write: Record<string, unknown> = { delete: `${t.prefix}/${t.path}` };
+    const exists = req.url.searchParams.get('currentDocument.exists');
+    if (exists === 'true' || exists === 'false') write.currentDocument = { exists: exists === 'true' };
+    commitWrites(store, t.prefix, [write], { caller: req.caller, policy });
+    sendJson(res, 200, {});
+  }
+
+  function listCollectionIds(req: CloudRequest, res: ServerResponse, t: Target): void {
+    if (!req.caller.owner) throw DENIED();
+    if (t.path !== '') checkDocumentPath(t.path);
+    sendJson(res, 200, { collectionIds: store.collectionIds(t.path) });
+  }
+
+  return (req, res) => {
+    if (!req.url.pathname.startsWith('/v1/projects/')) return false;
+    try {
+      const t = parseTarget(req.url.pathname);
+      if (!t) return false;
+      const m = req.method;
+      if (m === 'POST' && t.method) {
+        switch (t.method) {
+          case 'commit':
+            if (t.path !== '') break;
+            commit(req, res, t);
+            return true;
+          case 'batchGet':
+            if (t.path !== '') break;
+            batchGet(req, res, t);
+            return true;
+          case 'runQuery':
+            runQuery(req, res, t, false);
+            return true;
+          case 'runAggregationQuery':
+            runQuery(req, res, t, true);
+            return true;
+          case 'beginTransaction':
+            // Writes are checked by preconditions at commit; a transaction id only ties calls together.
+            sendJson(res, 200, { transaction: newTransactionId() });
+            return true;
+          case 'rollback':
+            sendJson(res, 200, {});
+            return true;
+          case 'listCollectionIds':
+            listCollectionIds(req, res, t);
+            return true;
+        }
+        sendError(res, 404, 'NOT_FOUND', `Unknown method ${t.method} on ${req.url.pathname}`);
+        return true;
+      }
+      if (t.method) {
+        sendError(res, 404, 'NOT_FOUND', `No route for ${m} ${req.url.pathname}`);
+        return true;
+      }
+      if (m === 'GET') getOne(req, res, t);
+      else if (m === 'PATCH') patchOne(req, res, t);
+      else if (m === 'POST') createOne(req, res, t);
+      else if (m === 'DELETE') deleteOne(req, res, t);
+      else sendError(res, 404, 'NOT_FOUND', `No route for ${m} ${req.url.pathname}`);
+      return true;
+    } catch (err) {
+      if (err instanceof FsError) {
+        sendError(res, err.httpStatus, err.status, err.message);
+        return true;
+      }
+      throw err;
+    }
+  };
+}
+
+function newTransactionId(): string {
+  return randomBytes(16).toString('base64');
+}
+
+const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character id like the SDKs generate. */
+export function autoId(): string {
+  const bytes = randomBytes(40);
+  let id = '';
+  for (let i = 0; i < bytes.length && id.length < 20; i++) {
+    // 62 * 4 = 248: reject the top bytes so every character is equally likely.
+    if (bytes[i] < 248) id += AUTO_ID_CHARS[bytes[i] % 62];
+  }
+  return id.length === 20 ? id : autoId();
 }
