@@ -184,12 +184,6 @@ export class WeekdaySlotModel {
     return WeekdaySlotModel.fromMap(snapshotData(snap), snap.id, snap.ref ?? null);
   }
 
-  /** Start as "HH:mm": 900 gives "09:00", 1430 gives "14:30". */
-  startText(): string {
-    const digits = String(this.startHour).padStart(4, '0');
-    return `${digits.slice(0, 2)}:${digits.slice(2)}`;
-  }
-
   toMap(): DocumentData {
     return {
       start_hour: this.startHour,

@@ -37,7 +37,7 @@ export class SchedulePanelModel {
     reference: DocumentReference | null = null,
   ): SchedulesModel {
     const user = { ...requireMap(data, 'user') };
-    if (data.inactive === true) user.name = data.inactive_reason ?? null;
+    if (data.inactive === true) user.name = readString(data, 'inactive_reason');
     return new SchedulesModel({
       id,
       canceled: readBool(data, 'canceled'),
