@@ -1,0 +1,156 @@
+import {
+  collection,
+  doc,
+  getCount,
+  getDoc,
+  getDocs,
+  orderBy,
+  query,
+  where,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import type { Platform } from '../platform/ports.ts';
+import { Broadcast } from '../util/broadcast.ts';
+import { SchedulesModel } from '../models/schedules_model.ts';
+import { SchedulePanelModel } from '../models/schedule_panel_model.ts';
+import { snapshotData, UnreadableDocumentError, type DocumentData } from '../models/model_read.ts';
+import { panelDayBounds } from '../services/time.ts';
+import { FETCH_ERROR, resolveDeps, type ControllerDeps } from './controller_deps.ts';
+
+/** The database's limit of values in one "in" filter. */
+const IN_LIMIT = 10;
+
+/** Reads reservations: the person's open and past lists, one reservation, the treasurer panels. */
+export class SchedulesController {
+  readonly db: Firestore;
+  readonly platform: Platform;
+  readonly currentUserId: () => string | null;
+
+  readonly openSchedules = new Broadcast<SchedulesModel[]>();
+  readonly schedule = new Broadcast<SchedulesModel>();
+  readonly pastSchedules = new Broadcast<SchedulesModel[]>();
+  readonly panels = new Broadcast<SchedulePanelModel[]>();
+
+  constructor(deps: ControllerDeps = {}) {
+    const d = resolveDeps(deps);
+    this.db = d.db;
+    this.platform = d.platform;
+    this.currentUserId = d.currentUserId;
+  }
+
+  /**
+   * The signed-in person's open reservations (from network-time now on, not cancelled, soonest
+   * first) or past ones (before now, newest first, then future cancelled ones). On failure the
+   * error text goes on both lists' streams and the list built so far is returned.
+   */
+  async getSchedules({ pastSchedules = false }: { pastSchedules?: boolean } = {}): Promise<SchedulesModel[]> {
+    const list: SchedulesModel[] = [];
+    try {
+      const uid = this.requireUser();
+      const now = await this.platform.networkClock.now();
+      const schedules = collection(this.db, 'Schedules');
+      if (!pastSchedules) {
+        const snap = await getDocs(
+          query(
+            schedules,
+            where('user.id', '==', uid),
+            where('start_at', '>=', now),
+            where('canceled', '==', false),
+            orderBy('start_at', 'asc'),
+          ),
+        );
+        for (const d of snap.docs) list.push(SchedulesModel.fromDocumentSnapshot(d));
+        this.openSchedules.add(list);
+        return list;
+      }
+      const past = await getDocs(
+        query(schedules, where('user.id', '==', uid), where('start_at', '<', now), orderBy('start_at', 'desc')),
+      );
+      for (const d of past.docs) list.push(SchedulesModel.fromDocumentSnapshot(d));
+      const cancelledAhead = await getDocs(
+        query(schedules, where('user.id', '==', uid), where('start_at', '>=', now), where('canceled', '==', true)),
+      );
+      for (const d of cancelledAhead.docs) list.push(SchedulesModel.fromDocumentSnapshot(d));
+      this.pastSchedules.add(list);
+      return list;
+    } catch {
+      this.openSchedules.addError(FETCH_ERROR);
+      this.pastSchedules.addError(FETCH_ERROR);
+      return list;
+    }
+  }
+
+  /** One reservation by id, or null (with the error text published) when it cannot be read. */
+  async getSchedule(id: string): Promise<SchedulesModel | null> {
+    try {
+      const model = SchedulesModel.fromDocumentSnapshot(await getDoc(doc(this.db, 'Schedules', id)));
+      this.schedule.add(model);
+      return model;
+    } catch {
+      this.schedule.addError(FETCH_ERROR);
+      return null;
+    }
+  }
+
+  /** How many reservations were bought together (cancelled ones included). Failures reach the caller. */
+  async getNumberSchedules(buyNumber: number): Promise<number> {
+    const snap = await getCount(query(collection(this.db, 'Schedules'), where('buy_number', '==', buyNumber)));
+    return snap.data().count;
+  }
+
+  /**
+   * One panel per slot-booked location of the signed-in lessor's organizations, with that
+   * location's reservations of the device-local day of `day`. On failure the error text is
+   * published instead of a list and the panels built so far are returned.
+   */
+  async getSchedulePanelsAlternative(day: Date): Promise<SchedulePanelModel[]> {
+    const panels: SchedulePanelModel[] = [];
+    try {
+      const uid = this.requireUser();
+      const organizations = organizationsOf(snapshotData(await getDoc(doc(this.db, 'Users', uid))));
+      const { start, end } = panelDayBounds(day);
+      const locations = collection(this.db, 'Locations');
+      const schedules = collection(this.db, 'Schedules');
+      // More organizations than one membership filter takes are read in groups, in order.
+      for (let i = 0; i < organizations.length; i += IN_LIMIT) {
+        const group = organizations.slice(i, i + IN_LIMIT);
+        const found = await getDocs(query(locations, where('organization.id', 'in', group), where('type', '==', 0)));
+        for (const location of found.docs) {
+          const snap = await getDocs(
+            query(
+              schedules,
+              where('location.id', '==', location.id),
+              where('start_at', '>=', start),
+              where('start_at', '<=', end),
+            ),
+          );
+          const reservations = SchedulePanelModel.sortByStart(
+            snap.docs.filter((d) => d.get('canceled') !== true).map((d) => SchedulePanelModel.reservationFromSnapshot(d)),
+          );
+          const name = location.get('name');
+          panels.push(new SchedulePanelModel({ name: typeof name === 'string' ? name : null, reservations }));
+        }
+      }
+      this.panels.add(panels);
+      return panels;
+    } catch {
+      this.panels.addError(FETCH_ERROR);
+      return panels;
+    }
+  }
+
+  private requireUser(): string {
+    const uid = this.currentUserId();
+    if (!uid) throw new Error('nobody is signed in');
+    return uid;
+  }
+}
+
+function organizationsOf(user: DocumentData): string[] {
+  const value = user.organizations;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+    throw UnreadableDocumentError.forKey('organizations', 'uma lista de textos');
+  }
+  return value;
+}
