@@ -27,7 +27,7 @@ export function patched(base: Patch, patch: Patch = {}): Patch {
 }
 
 /** Runs one table of read cases against a model's reader. */
-export function readTable<M>(read: (data: Patch) => M, base: Patch, cases: ReadCase<M>[]): void {
+export function readTable<M>(read: (data: Patch) => M, base: Patch, cases: ReadCase<NoInfer<M>>[]): void {
   for (const c of cases) {
     it(c.name, () => {
       const data = patched(base, c.patch);
