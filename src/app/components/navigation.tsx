@@ -1,0 +1,228 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
+import { IonNav } from '@ionic/react';
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { RavoPageRoute, standardPageRoute } from '../services/page_transitions.ts';
+
+/**
+ * The screen stack. Screens are pushed onto an ion-nav with the app's slide (`RavoPageRoute`),
+ * popped, or the whole stack is replaced. The device back action (Android back button) asks the
+ * top screen first: a screen or an open dialog may refuse it, and while one does, the swipe
+ * from the left edge is switched off as well.
+ */
+
+/** What the device back action did. */
+export type BackResult = 'refused' | 'popped' | 'atRoot';
+
+export interface PushOptions {
+  /** 'standard' is the platform's usual transition (the banner page uses it). */
+  transition?: 'ravo' | 'standard';
+}
+
+/** Props are optional only for screens whose props are all optional. */
+type PropsArg<P> = object extends P ? [props?: P] : [props: P];
+
+export interface Navigation {
+  push<P extends object>(component: ComponentType<P>, ...args: [...PropsArg<P>, options?: PushOptions]): Promise<void>;
+  /** Closes the top screen (programmatic: guards are not asked). False when it is the root. */
+  pop(): Promise<boolean>;
+  /** Replaces the whole stack with one screen, so back never returns into the old ones. */
+  replaceAll<P extends object>(component: ComponentType<P>, ...args: PropsArg<P>): Promise<void>;
+  /** The device back action: guards first, then pop. */
+  back(): Promise<BackResult>;
+  canGoBack(): Promise<boolean>;
+  /** Number of screens on the stack. */
+  depth(): Promise<number>;
+}
+
+/** Returns true when it handled the back action (the screen stays). */
+export type BackHandler = () => boolean;
+
+type ViewFn = () => ReactElement;
+
+const APP_SCOPE = 0;
+
+class NavigationController implements Navigation {
+  nav: HTMLIonNavElement | null = null;
+  private nextId = APP_SCOPE + 1;
+  private readonly ids = new WeakMap<ViewFn, number>();
+  private readonly guards = new Map<number, BackHandler[]>();
+  private topId = APP_SCOPE;
+
+  view<P extends object>(Component: ComponentType<P>, props: P | undefined): ViewFn {
+    const id = this.nextId++;
+    const fn: ViewFn = () => (
+      <ScreenScope.Provider value={id}>
+        <Component {...((props ?? {}) as P)} />
+      </ScreenScope.Provider>
+    );
+    this.ids.set(fn, id);
+    return fn;
+  }
+
+  private get el(): HTMLIonNavElement {
+    if (!this.nav) throw new Error('navigation used before the screen stack exists');
+    return this.nav;
+  }
+
+  push<P extends object>(component: ComponentType<P>, ...args: [...PropsArg<P>, options?: PushOptions]): Promise<void> {
+    const [props, options] = args as unknown as [P | undefined, PushOptions | undefined];
+    const animationBuilder = options?.transition === 'standard' ? standardPageRoute : RavoPageRoute;
+    return this.el.push(this.view(component, props), undefined, { animationBuilder }).then(() => undefined);
+  }
+
+  async pop(): Promise<boolean> {
+    if (!(await this.el.canGoBack())) return false;
+    return this.el.pop();
+  }
+
+  replaceAll<P extends object>(component: ComponentType<P>, ...args: PropsArg<P>): Promise<void> {
+    const [props] = args as [P | undefined];
+    return this.el
+      .setPages([{ component: this.view(component, props), componentProps: undefined }], {
+        animated: true,
+        direction: 'forward',
+        animationBuilder: RavoPageRoute,
+      })
+      .then(() => undefined);
+  }
+
+  async back(): Promise<BackResult> {
+    const top = await this.currentTopId();
+    for (const scope of [APP_SCOPE, top]) {
+      const list = this.guards.get(scope) ?? [];
+      // The most recent handler (an open dialog) speaks first.
+      for (let i = list.length - 1; i >= 0; i--) if (list[i]()) return 'refused';
+    }
+    if (!(await this.el.canGoBack())) return 'atRoot';
+    // A second press during the slide is dropped instead of popping two screens.
+    await this.el.pop({ skipIfBusy: true });
+    return 'popped';
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.el.canGoBack();
+  }
+
+  depth(): Promise<number> {
+    return this.el.getLength();
+  }
+
+  addGuard(scope: number, handler: BackHandler): () => void {
+    const list = this.guards.get(scope) ?? [];
+    list.push(handler);
+    this.guards.set(scope, list);
+    this.syncSwipe();
+    return () => {
+      const l = this.guards.get(scope);
+      if (!l) return;
+      const i = l.indexOf(handler);
+      if (i >= 0) l.splice(i, 1);
+      if (l.length === 0) this.guards.delete(scope);
+      this.syncSwipe();
+    };
+  }
+
+  async stackChanged(): Promise<void> {
+    this.topId = await this.currentTopId();
+    this.syncSwipe();
+  }
+
+  private async currentTopId(): Promise<number> {
+    const active = await this.nav?.getActive();
+    return (active && this.ids.get(active.component as ViewFn)) ?? APP_SCOPE;
+  }
+
+  private syncSwipe(): void {
+    if (!this.nav) return;
+    const guarded = (this.guards.get(this.topId)?.length ?? 0) > 0 || (this.guards.get(APP_SCOPE)?.length ?? 0) > 0;
+    this.nav.swipeGesture = !guarded;
+  }
+}
+
+const NavigationContext = createContext<NavigationController | null>(null);
+/** Which screen a component lives in; APP_SCOPE outside any screen. */
+const ScreenScope = createContext<number>(APP_SCOPE);
+
+export interface NavigationRootProps<P extends object> {
+  root: ComponentType<P>;
+  rootProps?: P;
+  /** Leaves the app when back is pressed on the last screen (Android). */
+  onExit?: () => void;
+}
+
+/** The app's screen stack, started with one screen. Put it inside IonApp. */
+export function NavigationRoot<P extends object>({ root, rootProps, onExit }: NavigationRootProps<P>) {
+  const controller = useMemo(() => new NavigationController(), []);
+  // ion-nav resets itself whenever `root` changes, so it is made once.
+  const [rootView] = useState(() => controller.view(root, rootProps));
+  const exitRef = useRef(onExit);
+  exitRef.current = onExit;
+
+  useEffect(() => {
+    if (!Capacitor.isNativePlatform()) return;
+    let handle: PluginListenerHandle | undefined;
+    let cancelled = false;
+    void App.addListener('backButton', async () => {
+      const result = await controller.back();
+      if (result === 'atRoot') (exitRef.current ?? (() => void App.exitApp()))();
+    }).then((h) => {
+      if (cancelled) void h.remove();
+      else handle = h;
+    });
+    return () => {
+      cancelled = true;
+      void handle?.remove();
+    };
+  }, [controller]);
+
+  return (
+    <NavigationContext.Provider value={controller}>
+      <IonNav
+        ref={(el: HTMLIonNavElement | null) => {
+          controller.nav = el;
+        }}
+        root={rootView}
+        animation={RavoPageRoute}
+        swipeGesture={true}
+        onIonNavDidChange={() => void controller.stackChanged()}
+      />
+    </NavigationContext.Provider>
+  );
+}
+
+/** push / pop / replaceAll / back for the screen stack this component is in. */
+export function useNavigation(): Navigation {
+  const controller = useContext(NavigationContext);
+  if (!controller) throw new Error('useNavigation must be used inside NavigationRoot');
+  return controller;
+}
+
+/**
+ * Lets a screen or dialog take the back action while `enabled`: the handler returns true to
+ * keep the screen (it may close a dialog of its own instead). The latest handler goes first.
+ */
+export function useBackHandler(handler: BackHandler, enabled = true): void {
+  const controller = useContext(NavigationContext);
+  const scope = useContext(ScreenScope);
+  const ref = useRef(handler);
+  ref.current = handler;
+  useEffect(() => {
+    if (!controller || !enabled) return;
+    return controller.addGuard(scope, () => ref.current());
+  }, [controller, scope, enabled]);
+}
+
+/** The screen refuses the back action (and the edge swipe) while `refuse` is true. */
+export function useRefuseBack(refuse: boolean): void {
+  useBackHandler(() => true, refuse);
+}

@@ -1,0 +1,441 @@
+import type {
+  ConnectionType,
+  Connectivity,
+  DeviceClock,
+  DeviceInfo,
+  Geolocation,
+  KeyValueStore,
+  Launcher,
+  LocationPermission,
+  Messaging,
+  NetworkClock,
+  PickedPicture,
+  PicturePicker,
+  Platform,
+  Position,
+  PushMessage,
+} from './ports.ts';
+import { geodesicDistance } from './geodesy.ts';
+import { createFetchHttpClient, fetchWithTimeout } from './http.ts';
+import { isOpenableUrl, mapsSearchUrl, phoneCallUrl, storePageUrl, whatsAppUrl } from './links.ts';
+
+export const DEVICE_ID_KEY = 'ravo.device_id';
+export const PUSH_TOKEN_KEY = 'ravo.push_token';
+export const PROBE_TIMEOUT_MS = 5000;
+/** Used in firebase mode when no probe address is configured; any answer counts. */
+export const DEFAULT_PROBE_URL = 'https://www.google.com/generate_204';
+
+export interface WebPlatformOptions {
+  backend: 'local' | 'firebase';
+  /** Base address of the local cloud (push channel). */
+  cloudUrl: string;
+  probeUrl?: string;
+  timeUrl?: string;
+  vapidKey?: string;
+  appVersion: string;
+  /** The browser's storage by default; tests may pass their own. */
+  storage?: Storage;
+}
+
+export function createLocalStorageStore(storage: Storage): KeyValueStore {
+  // Keys are stored as given ("first_time", "exibitionDate") so the state is easy to inspect.
+  return {
+    async get(key) {
+      return storage.getItem(key);
+    },
+    async set(key, value) {
+      storage.setItem(key, value);
+    },
+    async remove(key) {
+      storage.removeItem(key);
+    },
+  };
+}
+
+/** Reads a stored random id, creating it once; concurrent first calls share one creation. */
+export function storedRandomId(store: KeyValueStore, key: string): () => Promise<string> {
+  let pending: Promise<string> | undefined;
+  return () => {
+    pending ??= (async () => {
+      const existing = await store.get(key);
+      if (existing) return existing;
+      const id = crypto.randomUUID();
+      await store.set(key, id);
+      return id;
+    })().catch((err) => {
+      pending = undefined;
+      throw err;
+    });
+    return pending;
+  };
+}
+
+interface NetworkInformationLike {
+  type?: string;
+}
+
+/**
+ * The web cannot tell mobile data from Wi-Fi on most browsers, and a laptop's wired link is a
+ * normal connection there: any connected state is reported as 'wifi', cellular as 'cellular'.
+ */
+export function webConnectionType(online: boolean, connection: NetworkInformationLike | undefined): ConnectionType {
+  if (!online) return 'none';
+  const type = connection?.type;
+  if (type === 'none') return 'none';
+  if (type === 'cellular') return 'cellular';
+  return 'wifi';
+}
+
+/** True when anything answers at `url` within the timeout (opaque answers count). */
+export async function probeReachable(url: string, timeoutMs: number): Promise<boolean> {
+  try {
+    await fetchWithTimeout(url, { method: 'GET', mode: 'no-cors', cache: 'no-store' }, timeoutMs);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function webConnectivity(probeUrl: string): Connectivity {
+  return {
+    async connectionType() {
+      const nav = navigator as Navigator & { connection?: NetworkInformationLike };
+      return webConnectionType(navigator.onLine, nav.connection);
+    },
+    async isReachable(timeoutMs = PROBE_TIMEOUT_MS) {
+      if (!navigator.onLine) return false;
+      return probeReachable(probeUrl, timeoutMs);
+    },
+  };
+}
+
+function webGeolocation(): Geolocation {
+  const check = async (): Promise<LocationPermission> => {
+    if (!navigator.permissions?.query) return 'unableToDetermine';
+    try {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      // A browser that was refused does not ask again: that is "denied for ever" here.
+      if (status.state === 'granted') return 'whileInUse';
+      if (status.state === 'denied') return 'deniedForever';
+      return 'denied';
+    } catch {
+      return 'unableToDetermine';
+    }
+  };
+  const position = (timeoutMs = 15_000) =>
+    new Promise<GeolocationPosition>((resolve, reject) => {
+      if (!('geolocation' in navigator)) {
+        reject(new Error('Localização indisponível neste dispositivo.'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition(resolve, reject, {
+        enableHighAccuracy: false,
+        timeout: timeoutMs,
+        maximumAge: 60_000,
+      });
+    });
+  return {
+    async isServiceEnabled() {
+      return 'geolocation' in navigator;
+    },
+    checkPermission: check,
+    async requestPermission() {
+      const now = await check();
+      if (now !== 'denied') return now;
+      try {
+        await position();
+        return 'whileInUse';
+      } catch (err) {
+        if ((err as GeolocationPositionError).code === 1) return 'deniedForever';
+        return check();
+      }
+    },
+    async currentPosition(): Promise<Position> {
+      try {
+        const p = await position();
+        return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+      } catch {
+        throw new Error('Não foi possível obter sua localização.');
+      }
+    },
+    distanceBetween: geodesicDistance,
+  };
+}
+
+/** Opens the system file chooser; resolves with the files, or none when the person cancels. */
+function chooseFiles(opts: { capture: boolean; multiple: boolean }): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (opts.capture) input.setAttribute('capture', 'environment');
+    input.multiple = opts.multiple;
+    input.style.display = 'none';
+    let done = false;
+    const finish = (files: File[]) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function toPicture(file: File): PickedPicture {
+  return { blob: file, previewUrl: URL.createObjectURL(file), name: file.name };
+}
+
+function webPictures(): PicturePicker {
+  return {
+    async takePhoto() {
+      const [file] = await chooseFiles({ capture: true, multiple: false });
+      return file ? toPicture(file) : null;
+    },
+    async pickFromGallery(limit) {
+      const files = await chooseFiles({ capture: false, multiple: limit !== 1 });
+      const images = files.filter((f) => f.type === '' || f.type.startsWith('image/'));
+      return (limit && limit > 0 ? images.slice(0, limit) : images).map(toPicture);
+    },
+  };
+}
+
+export function createLauncher(android: boolean, openUrl: (url: string) => boolean): Launcher {
+  const open = async (url: string | null) => {
+    if (!url || !isOpenableUrl(url, android)) return false;
+    try {
+      return openUrl(url);
+    } catch {
+      return false;
+    }
+  };
+  return {
+    async canOpen(url) {
+      return isOpenableUrl(url, android);
+    },
+    open,
+    browser: open,
+    storePage: (packageId) => open(storePageUrl(packageId, android)),
+    phoneCall: (number) => open(phoneCallUrl(number)),
+    whatsApp: (number, message) => open(whatsAppUrl(number, message)),
+    mapsSearch: (query) => open(mapsSearchUrl(query, android)),
+  };
+}
+
+function openInNewTab(url: string): boolean {
+  // 'noopener' would make window.open return null, so the link is cut by hand instead.
+  const w = window.open(url, '_blank');
+  if (!w) return false;
+  try {
+    w.opener = null;
+  } catch {
+    // cross-origin window already
+  }
+  return true;
+}
+
+export const deviceClock: DeviceClock = { now: () => new Date() };
+
+/** Reads {epochMillis} or {now} from a time service; the device clock when it cannot. */
+export function createNetworkClock(timeUrl: string | undefined, clock: DeviceClock): NetworkClock {
+  return {
+    async now() {
+      if (!timeUrl) return clock.now();
+      try {
+        const res = await fetchWithTimeout(timeUrl, { cache: 'no-store' }, PROBE_TIMEOUT_MS);
+        if (!res.ok) return clock.now();
+        const body = (await res.json()) as { epochMillis?: unknown; now?: unknown };
+        if (typeof body.epochMillis === 'number' && Number.isFinite(body.epochMillis)) return new Date(body.epochMillis);
+        if (typeof body.now === 'string') {
+          const d = new Date(body.now);
+          if (!Number.isNaN(d.getTime())) return d;
+        }
+        return clock.now();
+      } catch {
+        return clock.now();
+      }
+    },
+  };
+}
+
+/** Turns a push payload of either common shape into the app's message. */
+export function toPushMessage(payload: unknown): PushMessage | null {
+  if (!payload || typeof payload !== 'object') return null;
+  const p = payload as {
+    title?: unknown;
+    body?: unknown;
+    notification?: { title?: unknown; body?: unknown };
+    data?: unknown;
+  };
+  const title = p.notification?.title ?? p.title;
+  const body = p.notification?.body ?? p.body;
+  const data: Record<string, string> = {};
+  if (p.data && typeof p.data === 'object') {
+    for (const [k, v] of Object.entries(p.data as Record<string, unknown>)) {
+      if (v !== undefined && v !== null) data[k] = typeof v === 'string' ? v : JSON.stringify(v);
+    }
+  }
+  return {
+    title: typeof title === 'string' ? title : undefined,
+    body: typeof body === 'string' ? body : undefined,
+    data,
+  };
+}
+
+class Listeners<T> {
+  private set = new Set<(v: T) => void>();
+  add(l: (v: T) => void): () => void {
+    this.set.add(l);
+    return () => this.set.delete(l);
+  }
+  emit(v: T): void {
+    for (const l of [...this.set]) {
+      try {
+        l(v);
+      } catch {
+        // one faulty listener must not stop the others
+      }
+    }
+  }
+}
+
+/**
+ * Local cloud push: an event stream per device token. When the page is hidden and the browser
+ * allows notifications, a message becomes a system notification whose click counts as opened.
+ */
+function localCloudMessaging(cloudUrl: string, pushToken: () => Promise<string>): Messaging {
+  const foreground = new Listeners<PushMessage>();
+  const opened = new Listeners<PushMessage>();
+  let source: EventSource | undefined;
+  const connect = async () => {
+    if (source || typeof EventSource === 'undefined') return;
+    const token = await pushToken();
+    if (source) return;
+    source = new EventSource(`${cloudUrl}/push/v1/subscribe?token=${encodeURIComponent(token)}`);
+    source.onmessage = (ev) => {
+      let message: PushMessage | null = null;
+      try {
+        message = toPushMessage(JSON.parse(ev.data as string));
+      } catch {
+        return;
+      }
+      if (!message) return;
+      const m = message;
+      const canNotify = typeof Notification !== 'undefined' && Notification.permission === 'granted';
+      if (document.visibilityState === 'hidden' && canNotify && (m.title || m.body)) {
+        const n = new Notification(m.title ?? 'Ravo', { body: m.body });
+        n.onclick = () => {
+          window.focus();
+          n.close();
+          opened.emit(m);
+        };
+      } else {
+        foreground.emit(m);
+      }
+    };
+  };
+  return {
+    async requestPermission() {
+      // The in-app channel needs no permission; system notifications are a bonus when allowed.
+      return true;
+    },
+    async token() {
+      const t = await pushToken();
+      void connect().catch(() => undefined);
+      return t;
+    },
+    onForegroundMessage(listener) {
+      const off = foreground.add(listener);
+      void connect().catch(() => undefined);
+      return off;
+    },
+    onNotificationOpened(listener) {
+      return opened.add(listener);
+    },
+  };
+}
+
+/** Firebase Cloud Messaging on the web, when the browser supports it; otherwise inert. */
+function firebaseWebMessaging(vapidKey: string | undefined): Messaging {
+  const foreground = new Listeners<PushMessage>();
+  const opened = new Listeners<PushMessage>();
+  let started: Promise<import('firebase/messaging').Messaging | null> | undefined;
+  const start = () =>
+    (started ??= (async () => {
+      const m = await import('firebase/messaging');
+      if (!(await m.isSupported())) return null;
+      const { firebaseApp } = await import('../firebase.ts');
+      const messaging = m.getMessaging(firebaseApp());
+      m.onMessage(messaging, (payload) => {
+        const msg = toPushMessage(payload);
+        if (msg) foreground.emit(msg);
+      });
+      return messaging;
+    })().catch(() => null));
+  // Clicks on background notifications reach the page through the service worker.
+  if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
+    navigator.serviceWorker.addEventListener('message', (ev: MessageEvent) => {
+      const d = ev.data as { messageType?: string } | undefined;
+      if (d?.messageType === 'notification-clicked') {
+        const msg = toPushMessage(d);
+        if (msg) opened.emit(msg);
+      }
+    });
+  }
+  return {
+    async requestPermission() {
+      if (typeof Notification === 'undefined') return false;
+      try {
+        return (await Notification.requestPermission()) === 'granted';
+      } catch {
+        return false;
+      }
+    },
+    async token() {
+      try {
+        const messaging = await start();
+        if (!messaging) return null;
+        const m = await import('firebase/messaging');
+        return (await m.getToken(messaging, vapidKey ? { vapidKey } : undefined)) || null;
+      } catch {
+        return null;
+      }
+    },
+    onForegroundMessage(listener) {
+      void start();
+      return foreground.add(listener);
+    },
+    onNotificationOpened(listener) {
+      return opened.add(listener);
+    },
+  };
+}
+
+export function createWebPlatform(opts: WebPlatformOptions): Platform {
+  const store = createLocalStorageStore(opts.storage ?? window.localStorage);
+  const identifier = storedRandomId(store, DEVICE_ID_KEY);
+  const pushToken = storedRandomId(store, PUSH_TOKEN_KEY);
+  const device: DeviceInfo = {
+    identifier,
+    async appVersion() {
+      return opts.appVersion;
+    },
+    platform: () => 'web',
+  };
+  return {
+    store,
+    connectivity: webConnectivity(opts.probeUrl ?? DEFAULT_PROBE_URL),
+    geolocation: webGeolocation(),
+    device,
+    pictures: webPictures(),
+    launcher: createLauncher(false, openInNewTab),
+    networkClock: createNetworkClock(opts.timeUrl, deviceClock),
+    clock: deviceClock,
+    messaging:
+      opts.backend === 'local' ? localCloudMessaging(opts.cloudUrl, pushToken) : firebaseWebMessaging(opts.vapidKey),
+    http: createFetchHttpClient(),
+  };
+}
