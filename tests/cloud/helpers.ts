@@ -32,7 +32,7 @@ const apps: FirebaseApp[] = [];
  * A Firestore (lite) client of the real SDK pointed at the cloud. `uid` signs the requests
  * with an unsigned emulator token for that user; `owner` acts as the administrator.
  */
-export function firestoreClient(cloud: Cloud, as: { uid?: string; owner?: boolean; claims?: Record<string, unknown> } = {}): Firestore {
+export function firestoreClient(cloud: Pick<Cloud, 'url' | 'projectId'>, as: { uid?: string; owner?: boolean; claims?: Record<string, unknown> } = {}): Firestore {
   const app = initializeApp({ projectId: cloud.projectId, apiKey: 'demo-key', appId: 'demo-app' }, `test-${++appCounter}`);
   apps.push(app);
   const db = getFirestore(app);
