@@ -1,4 +1,6 @@
 import type { Firestore } from 'firebase/firestore/lite';
+import { auth, firestore } from '../firebase.ts';
+import { getPlatform } from '../platform/index.ts';
 import type { Platform } from '../platform/ports.ts';
 
 /** The text every data-access stream carries as its error event. */
@@ -22,10 +24,11 @@ export interface ResolvedDeps {
 }
 
 export function resolveDeps(deps: ControllerDeps = {}): ResolvedDeps {
-  if (!deps.db || !deps.platform || !deps.currentUserId) {
-    throw new Error('controller dependencies missing');
-  }
-  return { db: deps.db, platform: deps.platform, currentUserId: deps.currentUserId };
+  return {
+    db: deps.db ?? firestore(),
+    platform: deps.platform ?? getPlatform(),
+    currentUserId: deps.currentUserId ?? (() => auth().currentUser?.uid ?? null),
+  };
 }
 
 /**
