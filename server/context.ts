@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { FsFields } from './firestore/types.ts';
 
 /** What every service of the local cloud shares. */
 export interface CloudContext {
@@ -8,4 +9,9 @@ export interface CloudContext {
   /** Origin where the cloud listens, e.g. http://127.0.0.1:8787 (known once listening). */
   baseUrl: () => string;
   log: (message: string) => void;
+  /**
+   * Reads a Firestore document as stored (path relative to the documents root), for access
+   * rules that look at other documents; the Firestore service provides it. Null when missing.
+   */
+  lookupDocument?: (path: string) => FsFields | null;
 }

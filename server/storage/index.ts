@@ -1,6 +1,388 @@
-import type { Handler } from '../http.ts';
+import type { ServerResponse } from 'node:http';
+import { sendError, sendJson, type CloudRequest, type Handler } from '../http.ts';
 import type { CloudContext } from '../context.ts';
+import { createPolicy, type StorageOp } from '../policy/index.ts';
+import { cleanMetadata, invalidObjectName, ObjectStore, type StoredObject, type WritableMetadata } from './objects.ts';
 
-export function createStorageHandler(_ctx: CloudContext): Handler {
-  return () => false;
+/**
+ * Cloud Storage for Firebase on the paths firebase/storage calls once connected with
+ * connectStorageEmulator: /v0/b/{bucket}/o for uploads (media, multipart, resumable) and listing,
+ * /v0/b/{bucket}/o/{name} for metadata, download (?alt=media) and deletion. Any bucket name works.
+ */
+
+const OBJECTS = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/;
+const BUCKET = /^[a-z0-9][a-z0-9._-]{0,221}$/;
+const UPLOAD_HEADERS = 'X-Goog-Upload-Status, X-Goog-Upload-URL, X-Goog-Upload-Size-Received, X-Goog-Upload-Chunk-Granularity';
+
+const stores = new WeakMap<CloudContext, ObjectStore>();
+
+function storeOf(ctx: CloudContext): ObjectStore {
+  let store = stores.get(ctx);
+  if (!store) {
+    store = new ObjectStore(ctx.db, ctx.dataDir);
+    stores.set(ctx, store);
+  }
+  return store;
+}
+
+/** The bucket of the project's default app options. */
+export function defaultBucket(ctx: CloudContext): string {
+  return `${ctx.projectId}.appspot.com`;
+}
+
+/** The address the SDK's getDownloadURL gives for an object (fetchable by an <img>). */
+export function downloadUrl(origin: string, object: StoredObject): string {
+  const token = object.downloadTokens[0] ?? '';
+  return `${origin}/v0/b/${encodeURIComponent(object.bucket)}/o/${encodeURIComponent(object.name)}?alt=media&token=${encodeURIComponent(token)}`;
+}
+
+/** Puts an object directly, past the access rules (seeding), and returns its download address. */
+export function putObject(ctx: CloudContext, name: string, bytes: Buffer | Uint8Array, contentType: string, bucket = defaultBucket(ctx)): string {
+  const problem = invalidObjectName(name);
+  if (problem) throw new Error(problem);
+  const object = storeOf(ctx).put(bucket, name, Buffer.from(bytes), { contentType });
+  return downloadUrl(ctx.baseUrl(), object);
+}
+
+function resource(o: StoredObject) {
+  return {
+    kind: 'storage#object',
+    id: `${o.bucket}/${o.name}/${o.generation}`,
+    name: o.name,
+    bucket: o.bucket,
+    generation: o.generation,
+    metageneration: String(o.metageneration),
+    contentType: o.contentType,
+    timeCreated: o.timeCreated,
+    updated: o.updated,
+    storageClass: 'STANDARD',
+    size: String(o.size),
+    md5Hash: o.md5Hash,
+    etag: o.md5Hash,
+    contentEncoding: o.contentEncoding ?? 'identity',
+    contentDisposition: o.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(o.name.split('/').pop() ?? o.name)}`,
+    ...(o.cacheControl ? { cacheControl: o.cacheControl } : {}),
+    ...(o.contentLanguage ? { contentLanguage: o.contentLanguage } : {}),
+    ...(o.customMetadata ? { metadata: o.customMetadata } : {}),
+    downloadTokens: o.downloadTokens.join(','),
+  };
+}
+
+function header(req: CloudRequest, name: string): string {
+  const v = req.headers[name];
+  return (Array.isArray(v) ? v[0] : v) ?? '';
+}
+
+/** Splits a multipart/related body into its JSON metadata part and its data part. */
+export function parseMultipart(body: Buffer, contentType: string): { metadata: unknown; data: Buffer; dataType: string | null } | null {
+  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  if (!m) return null;
+  const delimiter = Buffer.from(`--${m[1] ?? m[2]}`);
+  const parts: Buffer[] = [];
+  let at = body.indexOf(delimiter);
+  while (at !== -1) {
+    const start = at + delimiter.length;
+    if (body.subarray(start, start + 2).toString() === '--') break;
+    const next = body.indexOf(delimiter, start);
+    if (next === -1) return null;
+    // Each part sits between "\r\n" after the delimiter and "\r\n" before the next one.
+    let from = start;
+    if (body[from] === 0x0d && body[from + 1] === 0x0a) from += 2;
+    let to = next;
+    if (body[to - 2] === 0x0d && body[to - 1] === 0x0a) to -= 2;
+    parts.push(body.subarray(from, to));
+    at = next;
+  }
+  if (parts.length < 2) return null;
+  const split = (part: Buffer) => {
+    const end = part.indexOf('\r\n\r\n');
+    if (end === -1) return { headers: '', content: part };
+    return { headers: part.subarray(0, end).toString('utf8'), content: part.subarray(end + 4) };
+  };
+  const meta = split(parts[0]);
+  const data = split(parts[1]);
+  let metadata: unknown;
+  try {
+    metadata = JSON.parse(meta.content.toString('utf8') || '{}');
+  } catch {
+    return null;
+  }
+  const typeLine = /^content-type:\s*(.+)$/im.exec(data.headers);
+  return { metadata, data: Buffer.from(data.content), dataType: typeLine ? typeLine[1].trim() : null };
+}
+
+function denied(res: ServerResponse, op: StorageOp): true {
+  const what = op === 'read' ? 'READ' : op === 'delete' ? 'DELETE' : 'WRITE';
+  sendError(res, 403, 'PERMISSION_DENIED', `Permission denied. No ${what} permission.`);
+  return true;
+}
+
+function badRequest(res: ServerResponse, message: string): true {
+  sendError(res, 400, 'INVALID_ARGUMENT', message);
+  return true;
+}
+
+function notFound(res: ServerResponse): true {
+  sendError(res, 404, 'NOT_FOUND', 'Not Found.');
+  return true;
+}
+
+export function createStorageHandler(ctx: CloudContext): Handler {
+  const store = storeOf(ctx);
+  const policy = createPolicy();
+
+  function allowed(req: CloudRequest, op: StorageOp, name: string, extra: { contentType?: string; size?: number } = {}): boolean {
+    return policy.allowStorage({
+      caller: req.caller,
+      op,
+      name,
+      ...extra,
+      lookup: (path) => ctx.lookupDocument?.(path) ?? null,
+    });
+  }
+
+  /** Where the client reached us, so the resumable upload address works from its side too. */
+  function origin(req: CloudRequest): string {
+    const host = header(req, 'host');
+    return /^[A-Za-z0-9.\-]+(?::\d+)?$|^\[[0-9A-Fa-f:.]+\](?::\d+)?$/.test(host) ? `http://${host}` : ctx.baseUrl();
+  }
+
+  function sendObject(res: ServerResponse, object: StoredObject, extraHeaders: Record<string, string> = {}): true {
+    sendJson(res, 200, resource(object), extraHeaders);
+    return true;
+  }
+
+  function upload(req: CloudRequest, res: ServerResponse, bucket: string): true {
+    const uploadId = req.url.searchParams.get('upload_id');
+    if (uploadId) return continueUpload(req, res, bucket, uploadId);
+
+    const protocol = (header(req, 'x-goog-upload-protocol') || req.url.searchParams.get('uploadType') || 'media').toLowerCase();
+    let name = req.url.searchParams.get('name') ?? '';
+    let metadata: WritableMetadata;
+    let data: Buffer;
+
+    if (protocol === 'resumable') {
+      if (header(req, 'x-goog-upload-command').toLowerCase() !== 'start') return badRequest(res, 'A resumable upload starts with the start command.');
+      let raw: unknown = {};
+      try {
+        raw = req.body.length ? JSON.parse(req.body.toString('utf8')) : {};
+      } catch {
+        return badRequest(res, 'Invalid JSON metadata.');
+      }
+      if (!name && raw && typeof (raw as { name?: unknown }).name === 'string') name = (raw as { name: string }).name;
+      metadata = cleanMetadata(raw);
+      const announcedType = header(req, 'x-goog-upload-header-content-type');
+      if (!metadata.contentType && announcedType) metadata.contentType = announcedType;
+      const announced = header(req, 'x-goog-upload-header-content-length');
+      const expectedSize = /^\d+$/.test(announced) ? Number(announced) : null;
+      const problem = invalidObjectName(name);
+      if (problem) return badRequest(res, problem);
+      if (!allowed(req, 'write', name, { contentType: metadata.contentType, size: expectedSize ?? undefined })) return denied(res, 'write');
+      const pending = store.startUpload(bucket, name, metadata, expectedSize);
+      const url = `${origin(req)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${pending.id}&upload_protocol=resumable`;
+      sendJson(res, 200, {}, {
+        'x-goog-upload-status': 'active',
+        'x-goog-upload-url': url,
+        'x-goog-upload-chunk-granularity': String(256 * 1024),
+        'access-control-expose-headers': UPLOAD_HEADERS,
+      });
+      return true;
+    }
+
+    if (protocol === 'multipart') {
+      const parsed = parseMultipart(req.body, header(req, 'content-type'));
+      if (!parsed) return badRequest(res, 'Invalid multipart body.');
+      const raw = parsed.metadata as { name?: unknown };
+      if (!name && typeof raw?.name === 'string') name = raw.name;
+      metadata = cleanMetadata(parsed.metadata);
+      if (!metadata.contentType && parsed.dataType) metadata.contentType = parsed.dataType;
+      data = parsed.data;
+    } else if (protocol === 'media') {
+      metadata = {};
+      const type = header(req, 'content-type');
+      if (type) metadata.contentType = type;
+      data = req.body;
+    } else {
+      return badRequest(res, `Unknown upload protocol ${protocol}.`);
+    }
+
+    const problem = invalidObjectName(name);
+    if (problem) return badRequest(res, problem);
+    if (!allowed(req, 'write', name, { contentType: metadata.contentType, size: data.length })) return denied(res, 'write');
+    return sendObject(res, store.put(bucket, name, data, metadata));
+  }
+
+  function continueUpload(req: CloudRequest, res: ServerResponse, bucket: string, uploadId: string): true {
+    const pending = store.upload(uploadId);
+    if (!pending || pending.bucket !== bucket) return notFound(res);
+    const commands = header(req, 'x-goog-upload-command')
+      .toLowerCase()
+      .split(',')
+      .map((c) => c.trim())
+      .filter(Boolean);
+    const statusHeaders = (status: 'active' | 'final' | 'cancelled', received: number) => ({
+      'x-goog-upload-status': status,
+      'x-goog-upload-size-received': String(received),
+      'access-control-expose-headers': UPLOAD_HEADERS,
+    });
+
+    if (commands.includes('cancel')) {
+      store.cancelUpload(pending);
+      sendJson(res, 200, {}, statusHeaders('cancelled', pending.received));
+      return true;
+    }
+    if (commands.includes('query') || commands.length === 0) {
+      sendJson(res, 200, {}, statusHeaders('active', pending.received));
+      return true;
+    }
+    let received = pending.received;
+    if (commands.includes('upload')) {
+      const offset = header(req, 'x-goog-upload-offset');
+      if (offset !== '' && Number(offset) !== pending.received) {
+        return badRequest(res, `Upload offset ${offset} does not match the ${pending.received} bytes received.`);
+      }
+      if (pending.expectedSize !== null && received + req.body.length > pending.expectedSize) {
+        store.cancelUpload(pending);
+        return badRequest(res, 'More bytes than announced.');
+      }
+      received = store.appendUpload(pending, req.body);
+    }
+    if (!commands.includes('finalize')) {
+      sendJson(res, 200, {}, statusHeaders('active', received));
+      return true;
+    }
+    if (pending.expectedSize !== null && received !== pending.expectedSize) {
+      store.cancelUpload(pending);
+      return badRequest(res, `Upload ended with ${received} of ${pending.expectedSize} bytes.`);
+    }
+    if (!allowed(req, 'write', pending.name, { contentType: pending.metadata.contentType, size: received })) {
+      store.cancelUpload(pending);
+      return denied(res, 'write');
+    }
+    const object = store.finishUpload({ ...pending, received });
+    return sendObject(res, object, statusHeaders('final', received));
+  }
+
+  function list(req: CloudRequest, res: ServerResponse, bucket: string): true {
+    const prefix = req.url.searchParams.get('prefix') ?? '';
+    const delimiter = req.url.searchParams.get('delimiter') ?? '';
+    const maxResults = Math.min(Math.max(Number(req.url.searchParams.get('maxResults')) || 1000, 1), 1000);
+    const after = req.url.searchParams.get('pageToken');
+    const start = after ? Buffer.from(after, 'base64url').toString('utf8') : '';
+    // Listing a folder reads what is under it.
+    if (!allowed(req, 'read', prefix.replace(/\/$/, ''))) return denied(res, 'read');
+    // One ordered run of entries, folders ("prefixes") and objects alike, paged by the last key.
+    const entries = new Map<string, 'prefix' | 'item'>();
+    for (const o of store.list(bucket, prefix)) {
+      const rest = o.name.slice(prefix.length);
+      const cut = delimiter ? rest.indexOf(delimiter) : -1;
+      if (cut === -1) entries.set(o.name, 'item');
+      else entries.set(prefix + rest.slice(0, cut + delimiter.length), 'prefix');
+    }
+    const keys = [...entries.keys()].filter((k) => !start || k > start).sort();
+    const page = keys.slice(0, maxResults);
+    const prefixes = page.filter((k) => entries.get(k) === 'prefix');
+    const items = page.filter((k) => entries.get(k) === 'item').map((k) => ({ name: k, bucket }));
+    const nextPageToken = keys.length > page.length ? Buffer.from(page[page.length - 1], 'utf8').toString('base64url') : undefined;
+    sendJson(res, 200, { prefixes, items, ...(nextPageToken ? { nextPageToken } : {}) });
+    return true;
+  }
+
+  function media(req: CloudRequest, res: ServerResponse, object: StoredObject): true {
+    const token = req.url.searchParams.get('token');
+    // A download token is the read right of a download address, as in Firebase; without one
+    // the access rules decide.
+    const byToken = token !== null && object.downloadTokens.includes(token);
+    if (!byToken && !allowed(req, 'read', object.name)) return denied(res, 'read');
+    const bytes = store.bytes(object);
+    const headers: Record<string, string> = {
+      'content-type': object.contentType,
+      'x-content-type-options': 'nosniff',
+      // Objects are served from the app's own origin: a stored page must not run as the app.
+      'content-security-policy': 'sandbox',
+      'cache-control': object.cacheControl ?? 'private, max-age=0',
+      'content-disposition': object.contentDisposition ?? 'inline',
+      etag: `"${object.md5Hash}"`,
+      'accept-ranges': 'bytes',
+      'cross-origin-resource-policy': 'cross-origin',
+    };
+    if (object.contentEncoding) headers['content-encoding'] = object.contentEncoding;
+    const range = /^bytes=(\d+)-(\d*)$/.exec(header(req, 'range'));
+    if (range) {
+      const from = Number(range[1]);
+      const to = Math.min(range[2] === '' ? bytes.length - 1 : Number(range[2]), bytes.length - 1);
+      if (from >= bytes.length || from > to) {
+        res.writeHead(416, { 'content-range': `bytes */${bytes.length}` });
+        res.end();
+        return true;
+      }
+      res.writeHead(206, { ...headers, 'content-range': `bytes ${from}-${to}/${bytes.length}`, 'content-length': String(to - from + 1) });
+      res.end(req.method === 'HEAD' ? undefined : bytes.subarray(from, to + 1));
+      return true;
+    }
+    res.writeHead(200, { ...headers, 'content-length': String(bytes.length) });
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+    return true;
+  }
+
+  return (req, res) => {
+    const m = OBJECTS.exec(req.url.pathname);
+    if (!m) return false;
+    let bucket: string;
+    let name: string | null;
+    try {
+      bucket = decodeURIComponent(m[1]);
+      name = m[2] === undefined ? null : decodeURIComponent(m[2]);
+    } catch {
+      return badRequest(res, 'Invalid percent-encoding in the address.');
+    }
+    if (!BUCKET.test(bucket)) return badRequest(res, 'Invalid bucket name.');
+
+    if (name === null) {
+      if (req.method === 'POST') return upload(req, res, bucket);
+      if (req.method === 'GET') return list(req, res, bucket);
+      sendError(res, 405, 'METHOD_NOT_ALLOWED', 'Method not allowed.');
+      return true;
+    }
+
+    const problem = invalidObjectName(name);
+    if (problem) return badRequest(res, problem);
+    const object = store.get(bucket, name);
+
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      if (req.url.searchParams.get('alt') === 'media') {
+        if (!object) return notFound(res);
+        return media(req, res, object);
+      }
+      // Rules first, so a denied caller cannot learn whether the object exists.
+      if (!allowed(req, 'read', name)) return denied(res, 'read');
+      if (!object) return notFound(res);
+      return sendObject(res, object);
+    }
+    if (req.method === 'DELETE') {
+      if (!allowed(req, 'delete', name)) return denied(res, 'delete');
+      if (!object) return notFound(res);
+      store.delete(object);
+      res.writeHead(204);
+      res.end();
+      return true;
+    }
+    if (req.method === 'PATCH') {
+      let changes: unknown;
+      try {
+        changes = JSON.parse(req.body.toString('utf8') || '{}');
+      } catch {
+        return badRequest(res, 'Invalid JSON metadata.');
+      }
+      if (!changes || typeof changes !== 'object' || Array.isArray(changes)) return badRequest(res, 'Invalid JSON metadata.');
+      const contentType = (changes as { contentType?: unknown }).contentType;
+      if (!allowed(req, 'write', name, { contentType: typeof contentType === 'string' ? contentType : object?.contentType, size: object?.size })) {
+        return denied(res, 'write');
+      }
+      if (!object) return notFound(res);
+      return sendObject(res, store.updateMetadata(object, changes as Record<string, unknown>));
+    }
+    sendError(res, 405, 'METHOD_NOT_ALLOWED', 'Method not allowed.');
+    return true;
+  };
 }
