@@ -45,7 +45,7 @@ function storageClient(as: 'owner' | { user_id: string } | null): FirebaseStorag
   return storage;
 }
 
-async function storageError(p: PromiseLike<unknown>): Promise<string> {
+async function storageError(p: Promise<unknown>): Promise<string> {
   try {
     await p;
   } catch (e) {
@@ -111,7 +111,7 @@ describe('storage through firebase/storage', () => {
       expect(await storageError(uploadBytes(r, bytesOf(10, 2), { contentType: 'image/jpeg' })), JSON.stringify(c.as)).toBe(
         'storage/unauthorized',
       );
-      expect(await storageError(uploadBytesResumable(r, bytesOf(300 * 1024, 2), { contentType: 'image/jpeg' }))).toBe(
+      expect(await storageError(uploadBytesResumable(r, bytesOf(300 * 1024, 2), { contentType: 'image/jpeg' }).then((s) => s))).toBe(
         'storage/unauthorized',
       );
     }
