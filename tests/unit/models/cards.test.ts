@@ -67,3 +67,10 @@ describe('CardsModel map and number reduction', () => {
     expect(reduceCardNumber(input)).toBe(reduced);
   });
 });
+
+describe('CardsModel add', () => {
+  it('answers false instead of throwing when the card cannot be written', async () => {
+    const broken = {} as import('firebase/firestore/lite').Firestore;
+    expect(await CardsModel.fromMap(card).add(broken, 'u1')).toBe(false);
+  });
+});
