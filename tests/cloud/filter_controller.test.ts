@@ -31,8 +31,10 @@ afterAll(async () => {
   await cloud.dispose();
 });
 
-function controller(device: FakeDevice = {}, uid: string | null = null, db: Firestore = owner) {
-  return new FilterController({ db, platform: fakePlatform(device), currentUserId: () => uid });
+// Each controller talks as the person it serves (or signed out), so the access rules are exercised too.
+function controller(device: FakeDevice = {}, uid: string | null = null, db?: Firestore) {
+  const client = db ?? (uid ? firestoreClient(cloud, { uid }) : firestoreClient(cloud));
+  return new FilterController({ db: client, platform: fakePlatform(device), currentUserId: () => uid });
 }
 
 async function anonymousDocs(deviceId: string) {
@@ -110,8 +112,8 @@ describe('anonymous preferences', () => {
   });
 
   it.each([
-    { what: 'offline', device: { deviceId: 'install-tags', online: false }, db: () => owner },
-    { what: 'database unreachable', device: { deviceId: 'install-tags' }, db: deadClient },
+    { what: 'offline', device: { deviceId: 'install-tags', online: false }, db: (): Firestore | undefined => undefined },
+    { what: 'database unreachable', device: { deviceId: 'install-tags' }, db: (): Firestore | undefined => deadClient() },
   ])('getAnonymousPreferences $what fails with the error text', async ({ device, db }) => {
     await expect(controller(device, null, db()).getAnonymousPreferences()).rejects.toThrow(ERROR_TEXT);
   });
@@ -134,10 +136,10 @@ describe('anonymous preferences', () => {
   });
 
   it.each([
-    { what: 'no document for the device', device: { deviceId: 'install-nothing' }, uid: 'u-x', db: () => owner },
-    { what: 'nobody signed in', device: { deviceId: 'install-tags' }, uid: null, db: () => owner },
-    { what: 'no device id', device: {}, uid: 'u-x', db: () => owner },
-    { what: 'database unreachable', device: { deviceId: 'install-tags' }, uid: 'u-x', db: deadClient },
+    { what: 'no document for the device', device: { deviceId: 'install-nothing' }, uid: 'u-x', db: (): Firestore | undefined => undefined },
+    { what: 'nobody signed in', device: { deviceId: 'install-tags' }, uid: null, db: (): Firestore | undefined => undefined },
+    { what: 'no device id', device: {}, uid: 'u-x', db: (): Firestore | undefined => undefined },
+    { what: 'database unreachable', device: { deviceId: 'install-tags' }, uid: 'u-x', db: (): Firestore | undefined => deadClient() },
   ])('transferAnonymousPreferences with $what → false, nothing written', async ({ device, uid, db }) => {
     const c = controller(device, uid, db());
     expect(await c.transferAnonymousPreferences()).toBe(false);

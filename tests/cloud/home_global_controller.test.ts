@@ -21,7 +21,13 @@ afterAll(async () => {
   await cloud.dispose();
 });
 
-const home = () => new HomeController({ db: owner, platform: fakePlatform({ now: NOW }), currentUserId: () => null });
+// The controllers talk as a viewer (signed in or not), so the access rules are exercised too.
+const home = (uid: string | null = null) =>
+  new HomeController({
+    db: uid ? firestoreClient(cloud, { uid }) : firestoreClient(cloud),
+    platform: fakePlatform({ now: NOW }),
+    currentUserId: () => uid,
+  });
 
 async function clear(path: string) {
   for (const d of (await getDocs(collection(owner, path))).docs) await deleteDoc(d.ref);
@@ -67,7 +73,7 @@ describe('HomeController.updateCountUserViews', () => {
   }
 
   it('one statistics document per viewer counts the views of every banner', async () => {
-    const c = home();
+    const c = home('u-viewer');
     await c.updateCountUserViews('u-viewer', 'banner-A');
     await c.background.settled();
     expect(await statsOf('u-viewer')).toMatchObject([{ banner_id: 'banner-A', count_views: 1 }]);
@@ -87,13 +93,13 @@ describe('HomeController.updateCountUserViews', () => {
 
   it('a statistics document without "count_views" fails the call', async () => {
     await setDoc(doc(owner, 'BannersStats/broken'), { user: 'u-broken', banner_id: 'banner-A' });
-    await expect(home().updateCountUserViews('u-broken', 'banner-A')).rejects.toThrow(/count_views/);
+    await expect(home('u-broken').updateCountUserViews('u-broken', 'banner-A')).rejects.toThrow(/count_views/);
     expect(await statsOf('u-broken')).toEqual([{ user: 'u-broken', banner_id: 'banner-A' }]);
   });
 });
 
 describe('GlobalController.getDocuments', () => {
-  const global = () => new GlobalController({ db: owner, platform: fakePlatform(), currentUserId: () => null });
+  const global = () => new GlobalController({ db: firestoreClient(cloud), platform: fakePlatform(), currentUserId: () => null });
 
   it('reads the two legal addresses', async () => {
     await setDoc(doc(owner, 'Global/Documents'), { privacy_policy: 'https://r/privacidade', terms_of_use: 'https://r/termos' });

@@ -70,8 +70,13 @@ afterAll(async () => {
   await cloud.dispose();
 });
 
-function controller(position: Position | null = null, db: Firestore = owner, positionFails = false) {
-  return new LocationsController({ db, platform: fakePlatform({ position, positionFails }), currentUserId: () => null });
+// A signed-out client: the listing is what anybody may read.
+function controller(position: Position | null = null, db?: Firestore, positionFails = false) {
+  return new LocationsController({
+    db: db ?? firestoreClient(cloud),
+    platform: fakePlatform({ position, positionFails }),
+    currentUserId: () => null,
+  });
 }
 
 const ids = (list: { id: string | null }[]) => list.map((l) => l.id);
@@ -129,7 +134,7 @@ describe('getLocations with a usable position', () => {
 
 describe('getLocations failures publish the error text and fail with the cause', () => {
   it.each([
-    { what: 'the position cannot be read', make: () => controller({ latitude: 0, longitude: 0 }, owner, true) },
+    { what: 'the position cannot be read', make: () => controller({ latitude: 0, longitude: 0 }, undefined, true) },
     { what: 'the database cannot be reached', make: () => controller(null, deadClient()) },
   ])('$what', async ({ make }) => {
     const c = make();

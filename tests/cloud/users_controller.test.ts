@@ -34,9 +34,17 @@ afterAll(async () => {
   await cloud.dispose();
 });
 
+// Each controller talks as the person it serves, so the access rules are exercised too.
+const clients = new Map<string, Firestore>();
+function clientFor(uid: string | null): Firestore {
+  const key = uid ?? '';
+  if (!clients.has(key)) clients.set(key, uid ? firestoreClient(cloud, { uid }) : firestoreClient(cloud));
+  return clients.get(key)!;
+}
+
 function controller(uid: string | null, opts: { token?: string | null; db?: Firestore } = {}) {
   return new UsersController({
-    db: opts.db ?? owner,
+    db: opts.db ?? clientFor(uid),
     platform: fakePlatform({ messagingToken: opts.token === undefined ? 'tok-1' : opts.token }),
     currentUserId: () => uid,
   });
@@ -80,8 +88,8 @@ describe('getUser and the messaging token', () => {
   });
 
   it.each([
-    { what: 'a missing document', uid: 'u-missing', data: null, db: () => owner },
-    { what: 'a document without birth_date', uid: 'u-nobirth', data: { name: 'Sem data' }, db: () => owner },
+    { what: 'a missing document', uid: 'u-missing', data: null, db: () => clientFor('u-missing') },
+    { what: 'a document without birth_date', uid: 'u-nobirth', data: { name: 'Sem data' }, db: () => clientFor('u-nobirth') },
     { what: 'an unreachable database', uid: 'u-any', data: null, db: deadClient },
   ])('$what: publishes the error, returns nothing, never fails', async ({ uid, data, db }) => {
     if (data) await seed(`Users/${uid}`, data);
@@ -138,7 +146,7 @@ describe('cards', () => {
   });
 
   it.each([
-    { what: 'nobody signed in', uid: null, db: () => owner },
+    { what: 'nobody signed in', uid: null, db: () => clientFor(null) },
     { what: 'an unreachable database', uid: 'u-cards', db: deadClient },
   ])('getCards with $what publishes the error and fails with "error"', async ({ uid, db }) => {
     const c = controller(uid, { db: db() });
@@ -209,7 +217,7 @@ describe('subscriptions', () => {
   });
 
   it.each([
-    { what: 'two subscriptions, one without a renewal date', uid: 'u-bad', db: () => owner },
+    { what: 'two subscriptions, one without a renewal date', uid: 'u-bad', db: () => clientFor('u-bad') },
     { what: 'an unreachable database', uid: 'u-sub', db: deadClient },
   ])('getUserSubscriptions with $what fails with the error text', async ({ uid, db }) => {
     await expect(controller(uid, { db: db() }).getUserSubscriptions()).rejects.toThrow(ERROR_TEXT);
