@@ -1,6 +1,6 @@
 import type { FsFields, FsValue } from '../firestore/types.ts';
 import type { DocOp, DocRequest } from './index.ts';
-import { affectedKeys, at, bool, int, isNothing, isStringList, list, map, onlyKeys, same, str, time } from './values.ts';
+import { affectedKeys, at, bool, int, isNothing, list, map, onlyKeys, same, str, time } from './values.ts';
 
 /**
  * Document rules, one function per collection, in the same order and with the same sentence
@@ -211,7 +211,7 @@ function anonymousPreferences(req: DocRequest): boolean {
         device !== undefined &&
         device.length > 0 &&
         device.length <= 200 &&
-        isStringList(a.tags) &&
+        list(a.tags) !== undefined &&
         bool(a.is_user) === false
       );
     }
@@ -271,7 +271,7 @@ function occurrences(req: DocRequest, scheduleId: string): boolean {
         mayReadSchedule(req.caller.uid, req.lookup, schedule) &&
         onlyKeys(a, OCCURRENCE_KEYS) &&
         isCaller(req, str(at(a, 'user.id'))) &&
-        (a.images === undefined || isStringList(a.images))
+        (a.images === undefined || list(a.images) !== undefined)
       );
     }
     // The author attaches the pictures' addresses afterwards, and changes nothing else.
@@ -279,7 +279,7 @@ function occurrences(req: DocRequest, scheduleId: string): boolean {
       return (
         isCaller(req, str(at(req.before, 'user.id'))) &&
         changesOnly(req, ['images']) &&
-        isStringList(req.after?.images)
+        list(req.after?.images) !== undefined
       );
     default:
       return false;

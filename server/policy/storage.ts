@@ -16,7 +16,7 @@ function signedIn(req: StorageRequest): req is StorageRequest & { caller: { uid:
 
 function isPicture(req: StorageRequest): boolean {
   return (
-    /^image\/[\w.+-]+$/i.test(req.contentType ?? '') &&
+    /^image\/[A-Za-z0-9.+-]+$/.test(req.contentType ?? '') &&
     typeof req.size === 'number' &&
     req.size > 0 &&
     req.size <= MAX_PICTURE_BYTES

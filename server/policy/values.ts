@@ -59,11 +59,6 @@ export function map(v: Maybe): FsFields | undefined {
   return v && 'mapValue' in v ? (v.mapValue.fields ?? {}) : undefined;
 }
 
-export function isStringList(v: Maybe): boolean {
-  const items = list(v);
-  return items !== undefined && items.every((i) => str(i) !== undefined);
-}
-
 /** Deep equality of two values; numbers compare by value whatever their kind. */
 export function same(a: Maybe, b: Maybe): boolean {
   if (isNothing(a) || isNothing(b)) return isNothing(a) && isNothing(b);
