@@ -34,7 +34,8 @@ export interface CommitAuthority {
   policy: Policy | null;
 }
 
-const MAX_WRITES = 500;
+/** The service's limit; measured here on the stored JSON, which is a little larger than its own count. */
+const MAX_DOCUMENT_BYTES = 1_048_576;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -147,7 +148,6 @@ function checkPrecondition(raw: unknown, current: DocRecord | null, name: string
 export function commitWrites(store: DocumentStore, prefix: string, writes: unknown, who: CommitAuthority): CommitResult {
   if (writes === undefined) writes = [];
   if (!Array.isArray(writes)) throw new FsError('INVALID_ARGUMENT', 'writes must be a list');
-  if (writes.length > MAX_WRITES) throw new FsError('INVALID_ARGUMENT', `A commit may hold at most ${MAX_WRITES} writes`);
 
   return store.transaction(() => {
     const commitMicros = store.nextTime();
@@ -214,6 +214,13 @@ export function commitWrites(store: DocumentStore, prefix: string, writes: unkno
       if (transforms !== undefined) {
         if (!Array.isArray(transforms)) throw new FsError('INVALID_ARGUMENT', 'Invalid field transforms');
         transformResults = transforms.map((t) => applyTransform(fields, t, commitMicros));
+      }
+      const size = Buffer.byteLength(JSON.stringify(fields));
+      if (size > MAX_DOCUMENT_BYTES) {
+        throw new FsError(
+          'INVALID_ARGUMENT',
+          `Document '${name}' cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`,
+        );
       }
       // A write that changes nothing keeps the document's update time, as the service does.
       const unchanged = doc !== null && canonical(doc.fields) === canonical(fields);

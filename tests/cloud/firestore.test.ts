@@ -117,6 +117,7 @@ describe('writes', () => {
   const start = { a: { x: 1, y: 2 }, b: 1, hours: { monday: '08:00' } };
   const cases: [string, (path: string) => Promise<unknown>, DocumentData][] = [
     ['set replaces the whole document', (p) => setDoc(doc(db, p), { c: 3 }), { c: 3 }],
+    ['set of an empty document', (p) => setDoc(doc(db, p), {}), {}],
     [
       'set with merge merges nested maps key by key',
       (p) => setDoc(doc(db, p), { a: { y: 3, z: 4 } }, { merge: true }),
@@ -183,6 +184,15 @@ describe('writes', () => {
     expect(second.createTime).toBe(first.createTime);
     expect(Date.parse(second.updateTime)).toBeGreaterThanOrEqual(Date.parse(first.updateTime));
     expect(second.updateTime).not.toBe(first.updateTime);
+  });
+
+  it('refuses a document over 1 MiB and keeps the old one', async () => {
+    const path = fresh();
+    await setDoc(doc(db, path), { n: 1 });
+    await expect(setDoc(doc(db, path), { big: 'x'.repeat(1_100_000) })).rejects.toMatchObject({
+      message: expect.stringContaining('exceeds the maximum allowed size'),
+    });
+    expect(await read(path)).toEqual({ n: 1 });
   });
 
   it('fails an update of a missing document with not-found and creates nothing', async () => {
