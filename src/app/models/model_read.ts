@@ -119,8 +119,9 @@ function asList(value: unknown): unknown[] | undefined {
   return Array.isArray(value) ? value : undefined;
 }
 
+/** The texts of a list; other elements are left out rather than losing the whole list on a later write-back. */
 function asStringList(value: unknown): string[] | undefined {
-  return Array.isArray(value) && value.every((v) => typeof v === 'string') ? [...value] : undefined;
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : undefined;
 }
 
 // ---- readers ------------------------------------------------------------------
