@@ -88,6 +88,8 @@ export function webConnectionType(online: boolean, connection: NetworkInformatio
 
 /** True when anything answers at `url` within the timeout (opaque answers count). */
 export async function probeReachable(url: string, timeoutMs: number): Promise<boolean> {
+  // Only an absolute http(s) address: a relative one would quietly probe the page's own server.
+  if (!/^https?:\/\//i.test(url)) return false;
   try {
     await fetchWithTimeout(url, { method: 'GET', mode: 'no-cors', cache: 'no-store' }, timeoutMs);
     return true;

@@ -1,0 +1,177 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import {
+  NavigationRoot,
+  useBackHandler,
+  useNavigation,
+  useRefuseBack,
+  type Navigation,
+} from '../../src/app/components/navigation.tsx';
+import { RavoPageRoute } from '../../src/app/services/page_transitions.ts';
+
+let nav!: Navigation;
+
+function Home() {
+  nav = useNavigation();
+  return (
+    <div>
+      <h1>Início</h1>
+      <button onClick={() => void nav.push(Details, { name: 'Quadra 1' })}>Abrir detalhes</button>
+    </div>
+  );
+}
+
+function Details({ name }: { name: string }) {
+  const navigation = useNavigation();
+  const [locked, setLocked] = useState(false);
+  const [dialog, setDialog] = useState(false);
+  useRefuseBack(locked);
+  return (
+    <div>
+      <h1>Detalhes de {name}</h1>
+      <button onClick={() => setLocked((v) => !v)}>{locked ? 'Liberar voltar' : 'Bloquear voltar'}</button>
+      <button onClick={() => setDialog(true)}>Abrir diálogo</button>
+      <button onClick={() => void navigation.pop()}>Fechar</button>
+      {dialog && <Dialog onClose={() => setDialog(false)} />}
+    </div>
+  );
+}
+
+function Dialog({ onClose }: { onClose: () => void }) {
+  // A dialog takes the back action to close itself, leaving the screen in place.
+  useBackHandler(() => {
+    onClose();
+    return true;
+  });
+  return <p role="dialog">Diálogo aberto</p>;
+}
+
+function Welcome() {
+  return <h1>Bem-vindo</h1>;
+}
+
+let root: Root | undefined;
+let host: HTMLElement | undefined;
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+});
+
+async function mount() {
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.appendChild(host);
+  root = createRoot(host);
+  root.render(
+    <IonApp>
+      <NavigationRoot root={Home} />
+    </IonApp>,
+  );
+  await expect.element(page.getByRole('heading', { name: 'Início' })).toBeVisible();
+}
+
+afterEach(() => {
+  root?.unmount();
+  host?.remove();
+  root = undefined;
+});
+
+function hiddenBelow(heading: string): boolean | undefined {
+  const h = [...document.querySelectorAll('h1')].find((e) => e.textContent === heading);
+  const screen = h?.closest('.ion-page');
+  if (!screen) return undefined;
+  return screen.classList.contains('ion-page-hidden') && screen.getAttribute('aria-hidden') === 'true';
+}
+
+const swipeEnabled = () => (document.querySelector('ion-nav') as HTMLIonNavElement).swipeGesture;
+
+describe('screen stack', () => {
+  it('pushes with props, pops back to the previous screen, and stops at the root', async () => {
+    await mount();
+    await userEvent.click(page.getByRole('button', { name: 'Abrir detalhes' }));
+    await expect.element(page.getByRole('heading', { name: 'Detalhes de Quadra 1' })).toBeVisible();
+    expect(await nav.depth()).toBe(2);
+    // The screen below stays mounted (its state survives) but is hidden from sight and from assistive tech.
+    await expect.poll(() => hiddenBelow('Início')).toBe(true);
+
+    await userEvent.click(page.getByRole('button', { name: 'Fechar' }));
+    await expect.element(page.getByRole('heading', { name: 'Início' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: /Detalhes/ })).not.toBeInTheDocument();
+    expect(await nav.depth()).toBe(1);
+    expect(await nav.pop()).toBe(false);
+    expect(await nav.back()).toBe('atRoot');
+  });
+
+  it('replaces the whole stack so back cannot return into it', async () => {
+    await mount();
+    await nav.push(Details, { name: 'A' });
+    await nav.push(Details, { name: 'B' });
+    expect(await nav.depth()).toBe(3);
+    await nav.replaceAll(Welcome);
+    await expect.element(page.getByRole('heading', { name: 'Bem-vindo' })).toBeVisible();
+    expect(await nav.depth()).toBe(1);
+    expect(document.body.textContent).not.toMatch(/Detalhes de|Início/);
+    expect(await nav.back()).toBe('atRoot');
+  });
+
+  it('a screen refuses back (and the edge swipe) while it says so, only when it is on top', async () => {
+    await mount();
+    await nav.push(Details, { name: 'Lock' });
+    await expect.element(page.getByRole('heading', { name: 'Detalhes de Lock' })).toBeVisible();
+    expect(swipeEnabled()).toBe(true);
+
+    await userEvent.click(page.getByRole('button', { name: 'Bloquear voltar' }));
+    await expect.poll(swipeEnabled).toBe(false);
+    expect(await nav.back()).toBe('refused');
+    expect(await nav.depth()).toBe(2);
+
+    // The locked screen lies below a new one: back on the new one is not blocked by it.
+    await nav.push(Details, { name: 'Top' });
+    await expect.element(page.getByRole('heading', { name: 'Detalhes de Top' })).toBeVisible();
+    await expect.poll(swipeEnabled).toBe(true);
+    expect(await nav.back()).toBe('popped');
+    await expect.element(page.getByRole('heading', { name: 'Detalhes de Top' })).not.toBeInTheDocument();
+    await expect.poll(swipeEnabled).toBe(false);
+    expect(await nav.back()).toBe('refused');
+
+    await userEvent.click(page.getByRole('button', { name: 'Liberar voltar' }));
+    await expect.poll(swipeEnabled).toBe(true);
+    expect(await nav.back()).toBe('popped');
+    await expect.element(page.getByRole('heading', { name: 'Início' })).toBeVisible();
+  });
+
+  it('an open dialog takes the first back press, the screen the next one', async () => {
+    await mount();
+    await nav.push(Details, { name: 'D' });
+    await userEvent.click(page.getByRole('button', { name: 'Abrir diálogo' }));
+    await expect.element(page.getByRole('dialog')).toBeVisible();
+
+    expect(await nav.back()).toBe('refused');
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    expect(await nav.depth()).toBe(2);
+
+    expect(await nav.back()).toBe('popped');
+    await expect.element(page.getByRole('heading', { name: 'Início' })).toBeVisible();
+  });
+});
+
+describe('RavoPageRoute', () => {
+  it('slides the new screen in from the right over 600 ms and back out to the right', () => {
+    const entering = document.createElement('div');
+    const leaving = document.createElement('div');
+    const transformOf = (a: ReturnType<typeof RavoPageRoute>, el: HTMLElement) => {
+      const child = a.childAnimations.find((c) => c.elements.includes(el));
+      return child?.getKeyframes().map((k) => k.transform);
+    };
+    const forward = RavoPageRoute(null, { enteringEl: entering, leavingEl: leaving, direction: 'forward' });
+    expect(forward.getDuration()).toBe(600);
+    expect(transformOf(forward, entering)).toEqual(['translateX(100%)', 'translateX(0)']);
+    const back = RavoPageRoute(null, { enteringEl: leaving, leavingEl: entering, direction: 'back' });
+    expect(transformOf(back, entering)).toEqual(['translateX(0)', 'translateX(100%)']);
+  });
+});
