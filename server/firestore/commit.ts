@@ -9,6 +9,7 @@ import {
   deleteField,
   getField,
   isNaNValue,
+  isReservedName,
   normalizeFields,
   normalizeValue,
   parseFieldPath,
@@ -80,9 +81,16 @@ function addNumbers(a: FsValue, b: FsValue): FsValue {
   return normalizeValue({ doubleValue: toDouble(a) + toDouble(b) });
 }
 
+/** A field path a write may name: no reserved segment such as __name__ or __proto__. */
+function writablePath(text: unknown): string[] {
+  const path = parseFieldPath(text as string);
+  if (path.some(isReservedName)) throw new FsError('INVALID_ARGUMENT', `Field path ${String(text)} names a reserved field`);
+  return path;
+}
+
 function applyTransform(fields: FsFields, raw: unknown, commitMicros: number): FsValue {
   if (!isObject(raw) || typeof raw.fieldPath !== 'string') throw new FsError('INVALID_ARGUMENT', 'Invalid field transform');
-  const path = parseFieldPath(raw.fieldPath);
+  const path = writablePath(raw.fieldPath);
   const current = getField(fields, path);
   let result: FsValue;
   let answer: FsValue;
@@ -200,7 +208,7 @@ export function commitWrites(store: DocumentStore, prefix: string, writes: unkno
           if (!Array.isArray(paths)) throw new FsError('INVALID_ARGUMENT', 'Invalid updateMask');
           fields = doc ? cloneFields(doc.fields) : {};
           for (const p of paths) {
-            const segs = parseFieldPath(p as string);
+            const segs = writablePath(p);
             const v = getField(given, segs);
             if (v === undefined) deleteField(fields, segs);
             else setField(fields, segs, structuredClone(v));

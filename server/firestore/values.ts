@@ -131,11 +131,17 @@ export function normalizeValue(raw: unknown, depth = 0): FsValue {
   throw new FsError('INVALID_ARGUMENT', `Invalid ${keys[0]}: ${JSON.stringify(v)}`);
 }
 
+/** Names like __name__ are the service's own; they also keep __proto__ out of field maps. */
+export function isReservedName(name: string): boolean {
+  return /^__.*__$/.test(name);
+}
+
 export function normalizeFields(raw: unknown, depth = 0): FsFields {
   if (!isPlainObject(raw)) throw new FsError('INVALID_ARGUMENT', 'Invalid fields: expected an object');
   const out: FsFields = {};
   for (const [k, v] of Object.entries(raw)) {
     if (k === '') throw new FsError('INVALID_ARGUMENT', 'Field names must not be empty');
+    if (isReservedName(k)) throw new FsError('INVALID_ARGUMENT', `Field name ${JSON.stringify(k)} is reserved`);
     out[k] = normalizeValue(v, depth);
   }
   return out;
@@ -282,7 +288,7 @@ export function valuesEqual(a: FsValue, b: FsValue): boolean {
     const x = (a as { mapValue: { fields?: FsFields } }).mapValue.fields ?? {};
     const y = (b as { mapValue: { fields?: FsFields } }).mapValue.fields ?? {};
     const kx = Object.keys(x);
-    return kx.length === Object.keys(y).length && kx.every((k) => k in y && valuesEqual(x[k], y[k]));
+    return kx.length === Object.keys(y).length && kx.every((k) => Object.hasOwn(y, k) && valuesEqual(x[k], y[k]));
   }
   return compareValues(a, b) === 0;
 }
@@ -338,8 +344,8 @@ export function getField(fields: FsFields, path: string[]): FsValue | undefined 
   let cur: FsValue | undefined = { mapValue: { fields } };
   for (const seg of path) {
     if (!cur || !('mapValue' in cur)) return undefined;
-    const next: FsValue | undefined = cur.mapValue.fields?.[seg];
-    cur = next;
+    const map: FsFields | undefined = cur.mapValue.fields;
+    cur = map && Object.hasOwn(map, seg) ? map[seg] : undefined;
   }
   return cur;
 }

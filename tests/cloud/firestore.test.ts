@@ -297,6 +297,7 @@ describe('access policy and errors', () => {
     ['a malformed body', 'POST', '/documents:commit', '{oops', 400, 'INVALID_ARGUMENT'],
     ['a write to a collection path', 'POST', '/documents:commit', JSON.stringify({ writes: [{ delete: 'NAME/Users' }] }), 400, 'INVALID_ARGUMENT'],
     ['a bad value', 'POST', '/documents:commit', JSON.stringify({ writes: [{ update: { name: 'NAME/Users/x', fields: { a: { integerValue: 'abc' } } } }] }), 400, 'INVALID_ARGUMENT'],
+    ['a reserved field name', 'POST', '/documents:commit', '{"writes":[{"update":{"name":"NAME/Users/x","fields":{"__proto__":{"integerValue":"1"}}}}]}', 400, 'INVALID_ARGUMENT'],
     ['a missing document', 'GET', '/documents/Users/none', undefined, 404, 'NOT_FOUND'],
   ])('answers %s in the service error shape', async (_name, method, suffix, body, status, code) => {
     const root = `/v1/projects/${cloud.projectId}/databases/(default)`;
