@@ -173,6 +173,22 @@ describe('getAppointments', () => {
     expect(controller.appointments.current).toEqual({ kind: 'value', value: [] });
   });
 
+  it('asks once for a start time that two working hours share, and counts it for both', async () => {
+    const location = newLocation();
+    await seedHours(location, 'monday', {
+      court1: { start_hour: 1000, duration: 60, capacity: 2 },
+      court2: { start_hour: 1000, duration: 60 },
+    });
+    await seedReservation(location, sp('10:00'));
+    watch = watchReservationQueries();
+    const list = await controller.getAppointments(MONDAY, location, 0);
+    expect(watch.sizes).toEqual([1]);
+    expect(list.map((a) => [a.id, a.isNotAvailable, a.remainingCapacity])).toEqual([
+      ['court1', false, 1],
+      ['court2', true, 0],
+    ]);
+  });
+
   it.each([
     ['a slot without duration', { start_hour: 900 }],
     ['a start hour of two digits', { start_hour: 95, duration: 60 }],

@@ -122,7 +122,8 @@ export class LocationsController {
       // One membership query per group of start times (the database's limit), one after the other.
       const reservations: SchedulesModel[] = [];
       for (let i = 0; i < starts.length; i += IN_LIMIT) {
-        const group = starts.slice(i, i + IN_LIMIT);
+        // Two working hours may start together; the filter takes each time once.
+        const group = [...new Map(starts.slice(i, i + IN_LIMIT).map((s) => [s.getTime(), s])).values()];
         const snap = await getDocs(
           query(
             collection(this.db, 'Schedules'),
