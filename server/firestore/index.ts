@@ -95,7 +95,10 @@ function parseTarget(pathname: string): Target | null {
     const projectId = decodeURIComponent(m[1]);
     const database = decodeURIComponent(m[2]);
     if (database !== '(default)') throw new FsError('NOT_FOUND', `The database ${database} does not exist for project ${projectId}`);
-    const path = m[3] ? m[3].slice(1).split('/').map(decodeURIComponent).join('/') : '';
+    const segments = m[3] ? m[3].slice(1).split('/').map(decodeURIComponent) : [];
+    // An encoded slash inside an id must not turn into a path of another shape.
+    if (segments.some((s) => s.includes('/'))) throw new FsError('INVALID_ARGUMENT', 'Document and collection ids cannot contain "/"');
+    const path = segments.join('/');
     return { projectId, prefix: rootPrefix(projectId), path, method: m[4] ?? null };
   } catch (err) {
     if (err instanceof FsError) throw err;
@@ -240,6 +243,15 @@ export function createFirestoreHandler(ctx: CloudContext): Handler {
   }
 
   return (req, res) => {
+    // The emulator's reset endpoint, for tests that start from an empty database.
+    if (req.method === 'DELETE' && /^\/emulator\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents$/.test(req.url.pathname)) {
+      if (!req.caller.owner) sendError(res, 403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
+      else {
+        store.clear();
+        sendJson(res, 200, {});
+      }
+      return true;
+    }
     if (!req.url.pathname.startsWith('/v1/projects/')) return false;
     try {
       const t = parseTarget(req.url.pathname);

@@ -138,6 +138,11 @@ export class DocumentStore {
     this.stmts.delete.run(path);
   }
 
+  /** Removes every document (the clock keeps running so times stay increasing). */
+  clear(): void {
+    this.db.exec('DELETE FROM fs_documents');
+  }
+
   /** Runs `fn` as one SQLite transaction: all of its writes land, or none. */
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();

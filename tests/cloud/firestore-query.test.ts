@@ -222,6 +222,9 @@ describe('ordering across value types and equality', () => {
     ['y', ''],
     ['e', 'a'],
     ['p', 'b'],
+    // Code point order (UTF-8 bytes), where UTF-16 units would put the emoji first.
+    ['u', '\uffff'],
+    ['l', '😀'],
     ['g', Bytes.fromUint8Array(new Uint8Array([0]))],
     ['w', Bytes.fromUint8Array(new Uint8Array([1]))],
     ['f', 'REF:Types/a'],

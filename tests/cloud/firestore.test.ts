@@ -139,9 +139,9 @@ describe('writes', () => {
       { a: { x: 1, y: 7 }, b: 1, hours: { monday: '08:00', tuesday: '09:00' } },
     ],
     [
-      'update with a segment holding a dot and a space',
-      (p) => updateDoc(doc(db, p), new FieldPath('hours', 'mon.day 2'), '10:00'),
-      { a: { x: 1, y: 2 }, b: 1, hours: { monday: '08:00', 'mon.day 2': '10:00' } },
+      'update with a segment holding a dot, a space, a backquote and a backslash',
+      (p) => updateDoc(doc(db, p), new FieldPath('hours', 'mon.day `2\\'), '10:00'),
+      { a: { x: 1, y: 2 }, b: 1, hours: { monday: '08:00', 'mon.day `2\\': '10:00' } },
     ],
     ['update deletes a field', (p) => updateDoc(doc(db, p), { 'a.x': deleteField(), b: deleteField() }), { a: { y: 2 }, hours: { monday: '08:00' } }],
     [
@@ -292,12 +292,24 @@ describe('access policy and errors', () => {
     expect([await read(kept), await read(other)]).toEqual([{ n: 1 }, undefined]);
   });
 
+  it('empties the database through the emulator reset, for the owner only', async () => {
+    const reset = (auth: string) =>
+      fetch(`${cloud.url}/emulator/v1/projects/${cloud.projectId}/databases/(default)/documents`, { method: 'DELETE', headers: { authorization: auth } });
+    const path = fresh('Reset');
+    await setDoc(doc(db, path), { n: 1 });
+    expect((await reset('Bearer nobody')).status).toBe(403);
+    expect(await read(path)).toEqual({ n: 1 });
+    expect((await reset('Bearer owner')).status).toBe(200);
+    expect((await getDocs(collection(db, 'Reset'))).size).toBe(0);
+  });
+
   it.each([
     ['an unknown method', 'POST', '/documents:explode', '{}', 404, 'NOT_FOUND'],
     ['a malformed body', 'POST', '/documents:commit', '{oops', 400, 'INVALID_ARGUMENT'],
     ['a write to a collection path', 'POST', '/documents:commit', JSON.stringify({ writes: [{ delete: 'NAME/Users' }] }), 400, 'INVALID_ARGUMENT'],
     ['a bad value', 'POST', '/documents:commit', JSON.stringify({ writes: [{ update: { name: 'NAME/Users/x', fields: { a: { integerValue: 'abc' } } } }] }), 400, 'INVALID_ARGUMENT'],
     ['a reserved field name', 'POST', '/documents:commit', '{"writes":[{"update":{"name":"NAME/Users/x","fields":{"__proto__":{"integerValue":"1"}}}}]}', 400, 'INVALID_ARGUMENT'],
+    ['an id holding an encoded slash', 'GET', '/documents/Cities/sp%2Fx', undefined, 400, 'INVALID_ARGUMENT'],
     ['a missing document', 'GET', '/documents/Users/none', undefined, 404, 'NOT_FOUND'],
   ])('answers %s in the service error shape', async (_name, method, suffix, body, status, code) => {
     const root = `/v1/projects/${cloud.projectId}/databases/(default)`;
