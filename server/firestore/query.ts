@@ -3,6 +3,7 @@ import type { DocRecord, DocumentStore } from './store.ts';
 import { checkCollectionPath, checkDocumentPath } from './store.ts';
 import {
   FsError,
+  compareStrings,
   compareValues,
   formatFieldPath,
   getField,
@@ -55,6 +56,15 @@ function fieldRef(raw: unknown): string[] {
 }
 
 const isKey = (path: string[]) => path.length === 1 && path[0] === '__name__';
+
+/** Field paths compare segment by segment (the order of implicit inequality orders). */
+function compareFieldPaths(a: string[], b: string[]): number {
+  for (let i = 0; i < a.length && i < b.length; i++) {
+    const c = compareStrings(a[i], b[i]);
+    if (c !== 0) return c;
+  }
+  return a.length - b.length;
+}
 
 /**
  * Runs queries over documents loaded from the store. `prefix` is the resource prefix of this
@@ -112,7 +122,7 @@ export class QueryEngine {
     // A query is ordered by its inequality fields (after the given orders, by name), then by
     // document name, each in the direction of the last given order.
     const lastDescending = orders.length ? orders[orders.length - 1].descending : false;
-    for (const [key, path] of [...inequalities.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    for (const [key, path] of [...inequalities.entries()].sort(([, a], [, b]) => compareFieldPaths(a, b))) {
       if (!orders.some((o) => o.key === key)) orders.push({ path, key, descending: lastDescending });
     }
     if (!orders.some((o) => isKey(o.path))) orders.push({ path: ['__name__'], key: '__name__', descending: lastDescending });
@@ -294,8 +304,19 @@ export class QueryEngine {
       return 0;
     });
     const { startAt, endAt } = q;
-    if (startAt) docs = docs.filter((d) => (c => (startAt.before ? c >= 0 : c > 0))(this.compareToCursor(d, startAt, q.orders)));
-    if (endAt) docs = docs.filter((d) => (c => (endAt.before ? c < 0 : c <= 0))(this.compareToCursor(d, endAt, q.orders)));
+    // `before` puts the cursor just before its position: startAt includes it, endBefore excludes it.
+    if (startAt) {
+      docs = docs.filter((d) => {
+        const c = this.compareToCursor(d, startAt, q.orders);
+        return startAt.before ? c >= 0 : c > 0;
+      });
+    }
+    if (endAt) {
+      docs = docs.filter((d) => {
+        const c = this.compareToCursor(d, endAt, q.orders);
+        return endAt.before ? c < 0 : c <= 0;
+      });
+    }
     docs = docs.slice(q.offset);
     if (q.limit !== undefined) docs = docs.slice(0, q.limit);
     return docs;
