@@ -47,7 +47,7 @@ export class CloudClient {
       await existing.body?.cancel();
     }
     const uploadUrl = `${this.baseUrl}/v0/b/${this.bucket}/o?uploadType=media&name=${encodeURIComponent(name)}`;
-    const res = await call(uploadUrl, { method: 'POST', headers: this.headers({ 'content-type': contentType }), body: bytes }, 'enviar arquivos');
+    const res = await call(uploadUrl, { method: 'POST', headers: this.headers({ 'content-type': contentType }), body: new Uint8Array(bytes) }, 'enviar arquivos');
     if (!res.ok) throw new SeedError(`a nuvem recusou o envio de ${name} (${res.status}): ${await snippet(res)}`);
     const meta = (await res.json().catch(() => ({}))) as StorageMetadata;
     const token = firstToken(meta.downloadTokens);
