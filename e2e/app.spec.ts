@@ -1,6 +1,12 @@
 import { expect, test } from '@playwright/test';
 
 test('the app opens on the themed first screen and reaches the local cloud', async ({ page }) => {
+  const failures: string[] = [];
+  page.on('pageerror', (e) => failures.push(e.message));
+  page.on('requestfailed', (r) => failures.push(r.url()));
+  page.on('console', (m) => {
+    if (m.type() === 'error') failures.push(m.text());
+  });
   await page.goto('/');
 
   const logo = page.getByTestId('logo');
@@ -39,6 +45,7 @@ test('the app opens on the themed first screen and reaches the local cloud', asy
   });
 
   await page.screenshot({ path: 'test-results/placeholder-pixel7.png' });
+  expect(failures).toEqual([]);
 });
 
 test('without the cloud the first screen says there is no connection', async ({ page }) => {

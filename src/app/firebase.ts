@@ -1,8 +1,8 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 import {
+  browserLocalPersistence,
   connectAuthEmulator,
-  getAuth,
   indexedDBLocalPersistence,
   initializeAuth,
   type Auth,
@@ -39,10 +39,9 @@ function create(settings: BackendSettings): Services {
   const app = initializeApp(settings.firebase);
   // firestore/lite keeps no local cache, so every read goes to the server.
   const firestore = getFirestore(app);
-  // In the Android WebView the default popup/iframe resolver never loads; persistence alone is enough.
-  const auth = Capacitor.isNativePlatform()
-    ? initializeAuth(app, { persistence: indexedDBLocalPersistence })
-    : getAuth(app);
+  // Phone sign-in needs no popup/redirect resolver; leaving it out keeps the SDK from loading
+  // Google's iframe script at start (it never loads in the Android WebView or off-line).
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   const storage = getStorage(app);
   if (settings.backend === 'local') {
     const { host, port } = hostAndPort(settings.cloudUrl);
