@@ -33,6 +33,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.{ts,tsx}'],
+          globalSetup: ['tests/browser/cloud.setup.ts'],
           testTimeout: 30_000,
           browser: {
             enabled: true,
