@@ -132,6 +132,15 @@ export function createFirestoreHandler(ctx: CloudContext): Handler {
   const store = documentStore(ctx);
   const policy: Policy = createPolicy();
   const lookup = (path: string) => store.get(path)?.fields ?? null;
+  // Storage rules read documents through the shared context.
+  ctx.lookupDocument = (path: string) => {
+    try {
+      checkDocumentPath(path);
+    } catch {
+      return null;
+    }
+    return lookup(path);
+  };
 
   const allowRead = (caller: Caller, op: 'get' | 'list', path: string, doc: DocRecord | null) =>
     policy.allowDocument({ caller, op, path, before: doc ? doc.fields : null, after: null, lookup });

@@ -103,6 +103,15 @@ describe('values', () => {
     });
   });
 
+  it('lets other services look documents up as stored', async () => {
+    const path = fresh();
+    await setDoc(doc(db, path), { owner: 'u1' });
+    const lookup = cloud.context.lookupDocument!;
+    expect(lookup(path)).toEqual({ owner: { stringValue: 'u1' } });
+    expect(lookup(fresh())).toBeNull();
+    expect(lookup('not/a/../document')).toBeNull();
+  });
+
   it('lists a collection directly in id order', async () => {
     writeDocuments(cloud.context, [
       { path: 'Listing/b', fields: {} },
