@@ -12,6 +12,7 @@ import {
   signInWithCredential,
   type Auth,
 } from 'firebase/auth';
+import { connectFirestoreEmulator, doc, getDoc, getFirestore } from 'firebase/firestore/lite';
 import { startTestCloud, ownerFetch, type TestCloud } from './helpers.ts';
 import { DEMO_ACCOUNTS } from '../../server/demo-accounts.ts';
 import { callerFromIdToken } from '../../server/auth/token.ts';
@@ -204,6 +205,32 @@ describe('phone sign-in', () => {
 });
 
 describe('tokens and account deletion', () => {
+  it('puts the signed-in person on the Firestore SDK requests, as the cloud reads them', async () => {
+    const auth = newAuth();
+    const { user } = await signInAs(auth, '+5551991112222');
+    const db = getFirestore(auth.app);
+    const url = new URL(cloud.url);
+    connectFirestoreEmulator(db, url.hostname, Number(url.port));
+
+    // Firestore lite talks through fetch: keep the Authorization header of its request.
+    const realFetch = globalThis.fetch;
+    const seen: string[] = [];
+    globalThis.fetch = (input, init) => {
+      const target = String(input instanceof Request ? input.url : input);
+      if (target.includes('/documents')) seen.push(new Headers(init?.headers).get('authorization') ?? '');
+      return realFetch(input, init);
+    };
+    try {
+      await getDoc(doc(db, 'Users', user.uid)).catch(() => undefined);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(seen).toHaveLength(1);
+    const [scheme, token] = seen[0].split(' ');
+    expect(scheme).toBe('Bearer');
+    expect(callerFromIdToken(token)).toMatchObject({ owner: false, uid: user.uid, phone: '+5551991112222' });
+  });
+
   it('refreshes the ID token from the refresh token until the account is deleted', async () => {
     const auth = newAuth();
     const { user } = await signInAs(auth, '+5521912345678');
