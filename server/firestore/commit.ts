@@ -20,7 +20,8 @@ import {
 } from './values.ts';
 
 export interface WriteResult {
-  updateTime: string;
+  /** Absent after a delete; the previous time when the write changed nothing. */
+  updateTime?: string;
   transformResults?: FsValue[];
 }
 
@@ -185,13 +186,13 @@ export function commitWrites(store: DocumentStore, prefix: string, writes: unkno
       checkPrecondition(w.currentDocument, doc, name);
 
       if (kind === 'verify') {
-        writeResults.push({ updateTime: commitTime });
+        writeResults.push(doc ? { updateTime: microsToTimestamp(doc.updateMicros) } : {});
         continue;
       }
       written.add(path);
       if (kind === 'delete') {
         state.set(path, null);
-        writeResults.push({ updateTime: commitTime });
+        writeResults.push({});
         continue;
       }
 

@@ -204,6 +204,15 @@ describe('writes', () => {
     expect(await read(path)).toEqual({ n: 1 });
   });
 
+  it('keeps the update time when a write changes nothing', async () => {
+    const path = fresh();
+    await setDoc(doc(db, path), { n: 1, m: { a: 1, b: 2 } });
+    const first = getDocument(cloud.context, path)!;
+    await setDoc(doc(db, path), { m: { b: 2, a: 1 }, n: 1 });
+    await updateDoc(doc(db, path), { 'm.a': 1 });
+    expect(getDocument(cloud.context, path)!.updateTime).toBe(first.updateTime);
+  });
+
   it('fails an update of a missing document with not-found and creates nothing', async () => {
     const path = fresh();
     await expect(updateDoc(doc(db, path), { a: 1 })).rejects.toMatchObject({ code: 'not-found' });
