@@ -32,7 +32,7 @@ function Details({ name }: { name: string }) {
   const [dialog, setDialog] = useState(false);
   useRefuseBack(locked);
   return (
-    <div>
+    <div data-testid={`screen-${name}`} style={{ height: '100%' }}>
       <h1>Detalhes de {name}</h1>
       <button onClick={() => setLocked((v) => !v)}>{locked ? 'Liberar voltar' : 'Bloquear voltar'}</button>
       <button onClick={() => setDialog(true)}>Abrir diálogo</button>
@@ -156,6 +156,42 @@ describe('screen stack', () => {
     expect(await nav.depth()).toBe(2);
 
     expect(await nav.back()).toBe('popped');
+    await expect.element(page.getByRole('heading', { name: 'Início' })).toBeVisible();
+  });
+});
+
+/** A finger dragged from the left edge across most of the screen. */
+async function swipeFromLeftEdge(name: string) {
+  const screen = page.getByTestId(`screen-${name}`);
+  await userEvent.dragAndDrop(screen, screen, {
+    sourcePosition: { x: 3, y: 400 },
+    targetPosition: { x: 380, y: 400 },
+    steps: 12,
+  } as never);
+}
+
+describe('swipe from the left edge', () => {
+  it('dismisses the top screen, unless the screen refuses back', async () => {
+    await mount();
+    await nav.push(Details, { name: 'S' });
+    await expect.element(page.getByRole('heading', { name: 'Detalhes de S' })).toBeVisible();
+
+    await userEvent.click(page.getByRole('button', { name: 'Bloquear voltar' }));
+    await expect.poll(swipeEnabled).toBe(false);
+    // A started swipe begins a transition at once (ionNavWillChange), long before the drag ends.
+    let transitions = 0;
+    const count = () => transitions++;
+    const el = document.querySelector('ion-nav')!;
+    el.addEventListener('ionNavWillChange', count);
+    await swipeFromLeftEdge('S');
+    el.removeEventListener('ionNavWillChange', count);
+    expect(transitions).toBe(0);
+    expect(await nav.depth()).toBe(2);
+
+    await userEvent.click(page.getByRole('button', { name: 'Liberar voltar' }));
+    await expect.poll(swipeEnabled).toBe(true);
+    await swipeFromLeftEdge('S');
+    await expect.poll(() => nav.depth()).toBe(1);
     await expect.element(page.getByRole('heading', { name: 'Início' })).toBeVisible();
   });
 });

@@ -9,6 +9,7 @@ import {
   toPushMessage,
   webConnectionType,
 } from '../../src/app/platform/web.ts';
+import { toLocationPermission } from '../../src/app/platform/native.ts';
 import { createFetchHttpClient, HttpError } from '../../src/app/platform/http.ts';
 import { readBackendSettings, missingFirebaseOptions } from '../../src/firebase_options.ts';
 import type { KeyValueStore } from '../../src/app/platform/ports.ts';
@@ -248,5 +249,16 @@ describe('HTTP client and network clock against a real server', () => {
   it('network clock falls back to the device when nothing listens', async () => {
     const clock = createNetworkClock('http://127.0.0.1:1/time', { now: () => deviceNow });
     expect((await clock.now()).getTime()).toBe(deviceNow.getTime());
+  });
+});
+
+describe('Android location permission states', () => {
+  it.each([
+    ['granted', 'whileInUse'],
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'deniedForever'],
+  ] as const)('%s reads as %s', (state, expected) => {
+    expect(toLocationPermission(state)).toBe(expected);
   });
 });
