@@ -139,11 +139,15 @@ export function createAuthHandler(ctx: CloudContext): Handler {
         photoUrl: removed.includes('PHOTO_URL') ? null : typeof body.photoUrl === 'string' ? body.photoUrl : undefined,
       });
       const updated = store.byUid(account.uid) as Account;
-      const { localId, phoneNumber, displayName, photoUrl, providerUserInfo } = userInfo(updated) as ReturnType<typeof userInfo> & {
-        displayName?: string;
-        photoUrl?: string;
-      };
-      sendJson(res, 200, { kind: 'identitytoolkit#SetAccountInfoResponse', localId, phoneNumber, displayName, photoUrl, providerUserInfo });
+      const { localId, phoneNumber, providerUserInfo } = userInfo(updated);
+      sendJson(res, 200, {
+        kind: 'identitytoolkit#SetAccountInfoResponse',
+        localId,
+        phoneNumber,
+        providerUserInfo,
+        ...(updated.displayName ? { displayName: updated.displayName } : {}),
+        ...(updated.photoUrl ? { photoUrl: updated.photoUrl } : {}),
+      });
       return true;
     },
 
@@ -230,8 +234,8 @@ export function createAuthHandler(ctx: CloudContext): Handler {
 
     const m = TOOLKIT.exec(path);
     if (!m) return false;
-    const op = toolkit[m[1]];
-    if (!op || !Object.hasOwn(toolkit, m[1])) return authError(res, 'OPERATION_NOT_ALLOWED', 404);
+    const op = Object.hasOwn(toolkit, m[1]) ? toolkit[m[1]] : undefined;
+    if (!op) return authError(res, 'OPERATION_NOT_ALLOWED', 404);
     if (req.method !== 'POST') return authError(res, 'METHOD_NOT_ALLOWED', 404);
     const body = readBody(req);
     if (!body) return authError(res, 'INVALID_JSON_PAYLOAD_RECEIVED');

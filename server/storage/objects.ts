@@ -63,6 +63,9 @@ interface ObjectRow {
   file: string;
 }
 
+/** A resumable upload not finished this long after it started is given up. */
+const ABANDONED_UPLOAD_MILLIS = 24 * 60 * 60 * 1000;
+
 /** Longest object name Cloud Storage accepts, in UTF-8 bytes. */
 const MAX_NAME_BYTES = 1024;
 
@@ -280,6 +283,7 @@ export class ObjectStore {
   // Resumable uploads: the bytes gather in a file of their own until finalized.
 
   startUpload(bucket: string, name: string, metadata: WritableMetadata, expectedSize: number | null): PendingUpload {
+    this.dropAbandonedUploads(Date.now() - ABANDONED_UPLOAD_MILLIS);
     const id = randomBytes(24).toString('hex');
     writeFileSync(join(this.uploads, id), Buffer.alloc(0));
     this.db
@@ -317,6 +321,15 @@ export class ObjectStore {
     renameSync(join(this.uploads, upload.id), join(this.root, file));
     this.db.prepare('DELETE FROM storage_uploads WHERE id = ?').run(upload.id);
     return this.record(upload.bucket, upload.name, file, bytes, upload.metadata);
+  }
+
+  /** Uploads never finished (the app closed mid-way) would otherwise keep their bytes forever. */
+  private dropAbandonedUploads(before: number): void {
+    const old = this.db.prepare('SELECT id FROM storage_uploads WHERE created_at < ?').all(before) as { id: string }[];
+    for (const { id } of old) {
+      this.db.prepare('DELETE FROM storage_uploads WHERE id = ?').run(id);
+      rmSync(join(this.uploads, id), { force: true });
+    }
   }
 
   cancelUpload(upload: PendingUpload): void {
