@@ -47,10 +47,7 @@ export function withCheckDigits(base: string, weights: (len: number) => number[]
 }
 export const cpf = (base9: string) => withCheckDigits(base9, (len) => Array.from({ length: len }, (_, i) => len + 1 - i));
 export const cnpj = (base12: string) =>
-  withCheckDigits(base12, (len) => {
-    const w = len === 12 ? [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2] : [6, 5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
-    return w;
-  });
+  withCheckDigits(base12, (len) => (len === 12 ? [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2] : [6, 5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2]));
 
 /** Price text as the app's plan map writes it: always with a decimal part (50 → "50.0"). */
 function priceText(p: number): string {
@@ -476,6 +473,19 @@ export function buildDemoDocuments(opts: BuildOptions): SeedDoc[] {
   if (maria) {
     add(`Users/${maria.uid}/Credits/credito-0001`, { remaining_amount: double(35.5), amount: double(50), created_at: spInstant(addDays(opts.today, -60), 10, 15) });
     add(`Users/${maria.uid}/Credits/credito-0002`, { remaining_amount: double(20), amount: double(20), created_at: spInstant(addDays(opts.today, -10), 16, 40) });
+    // The card charged by her subscription. Only the first six and last four digits are kept.
+    add(`Users/${maria.uid}/Cards/cartao-principal`, {
+      name: 'Cartão principal',
+      number: 4111111111,
+      token: 'card_demo_maria_01',
+      street: 'Rua Felipe Schmidt',
+      house_number: 515,
+      district: 'Centro',
+      city: 'Florianópolis',
+      uf: 'SC',
+      zipCode: 88010001,
+      favorite: true,
+    });
     const mcpf = maria.fields.cpf as string;
     add('DiscountGroup/arena-ilha-parceiros-maria', { cnpj: o('org-arena-ilha'), organization_name: org('org-arena-ilha').name, cpf: mcpf, list: 'Parceiros Arena', discount_percentage: 10 });
     add('DiscountGroup/arena-ilha-clube-maria', { cnpj: o('org-arena-ilha'), organization_name: org('org-arena-ilha').name, cpf: mcpf, list: 'Clube de vantagens', discount_percentage: 25 });

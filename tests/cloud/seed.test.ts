@@ -12,6 +12,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { seedDemo, type SeedSummary } from '../../server/seed/index.ts';
+import { cnpj, cpf } from '../../server/seed/build.ts';
 import { DEMO_ACCOUNTS } from '../../server/demo-accounts.ts';
 import { CitiesModel } from '../../src/app/models/cities_model.ts';
 import { LocationsModel, WEEKDAYS } from '../../src/app/models/locations_model.ts';
@@ -75,6 +76,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await deleteClients();
   await cloud?.dispose();
+});
+
+describe('tax numbers of the demo people and organizations', () => {
+  // Published examples of valid numbers: the app's CPF and CNPJ checks must accept the seed's.
+  it.each([
+    ['cpf', '123456789', '12345678909'],
+    ['cpf', '529982247', '52998224725'],
+    ['cnpj', '112223330001', '11222333000181'],
+    ['cnpj', '114447770001', '11444777000161'],
+  ])('%s %s gets its check digits', (kind, base, full) => {
+    expect(kind === 'cpf' ? cpf(base) : cnpj(base)).toBe(full);
+  });
 });
 
 describe('demo data', () => {
@@ -244,6 +257,7 @@ describe('demo data', () => {
     expect(Math.max(...byBuy.values())).toBeGreaterThan(1);
     for (const d of [...mine, ...onPanel]) {
       const start: Date = d.get('start_at').toDate();
+      // São Paulo keeps UTC−3 all year.
       const wall = new Date(start.getTime() - 3 * 3600_000);
       const day = WEEKDAYS[wall.getUTCDay()];
       const slot = await getDoc(doc(db, 'Locations', d.get('location.id'), day, `h${String(wall.getUTCHours() * 100 + wall.getUTCMinutes()).padStart(4, '0')}`));
@@ -265,6 +279,11 @@ describe('demo data', () => {
     const models = subs.map((d) => SubscriptionModel.fromDocumentSnapshot(d));
     expect(new Set(models.map((m) => m.canceled))).toEqual(new Set([true, false]));
     expect(models.every((m) => m.nextRenewDate instanceof Date)).toBe(true);
+    // The live subscription charges a card the person has saved, stored reduced to ten digits.
+    const cards = (await getDocs(collection(db, 'Users', uid, 'Cards'))).docs;
+    const live = models.find((m) => !m.canceled)!;
+    expect(cards.map((c) => c.get('token'))).toContain(live.cardIntegrationId);
+    expect(cards.every((c) => /^\d{10}$/.test(String(c.get('number'))))).toBe(true);
     for (const m of models) {
       const renewals = (await getDocs(query(collection(db, 'Renew'), where('subscription_id', '==', m.subscriptionId)))).docs.map((d) => RenewModel.fromDocumentSnapshot(d));
       expect(renewals.filter((r) => r.fristPayment)).toHaveLength(1);
