@@ -1,22 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createWebPlatform, DEVICE_ID_KEY } from '../../src/app/platform/web.ts';
+import { createWebPlatform, DEVICE_ID_KEY, memoryStorage } from '../../src/app/platform/web.ts';
 import { getPlatform, setPlatform } from '../../src/app/platform/index.ts';
 import type { Platform } from '../../src/app/platform/ports.ts';
-
-/** A second, empty browser storage: what a fresh install sees. */
-function freshStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (k) => map.get(k) ?? null,
-    key: (i) => [...map.keys()][i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, String(v)),
-  };
-}
 
 function web(overrides: { probeUrl?: string; storage?: Storage } = {}): Platform {
   return createWebPlatform({
@@ -53,7 +38,7 @@ describe('device identifier', () => {
     expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(await web().device.identifier()).toBe(first);
     expect(localStorage.getItem(DEVICE_ID_KEY)).toBe(first);
-    const other = await web({ storage: freshStorage() }).device.identifier();
+    const other = await web({ storage: memoryStorage() }).device.identifier();
     expect(other).not.toBe(first);
   });
 

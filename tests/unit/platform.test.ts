@@ -262,3 +262,17 @@ describe('Android location permission states', () => {
     expect(toLocationPermission(state)).toBe(expected);
   });
 });
+
+describe('platform outside a browser (Node tests of controllers)', () => {
+  it('starts with a process-local store and lets a test swap one port', async () => {
+    const { getPlatform, setPlatform } = await import('../../src/app/platform/index.ts');
+    const p = getPlatform();
+    await p.store.set('first_time', 'false');
+    expect(await getPlatform().store.get('first_time')).toBe('false');
+    const restore = setPlatform({ connectivity: { connectionType: async () => 'none', isReachable: async () => false } });
+    expect(await getPlatform().connectivity.connectionType()).toBe('none');
+    expect(getPlatform().store).toBe(p.store);
+    restore();
+    expect(getPlatform()).toBe(p);
+  });
+});

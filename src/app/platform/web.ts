@@ -98,14 +98,20 @@ export async function probeReachable(url: string, timeoutMs: number): Promise<bo
   }
 }
 
+function browserOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
 function webConnectivity(probeUrl: string): Connectivity {
   return {
     async connectionType() {
-      const nav = navigator as Navigator & { connection?: NetworkInformationLike };
-      return webConnectionType(navigator.onLine, nav.connection);
+      const nav = (typeof navigator !== 'undefined' ? navigator : undefined) as
+        | (Navigator & { connection?: NetworkInformationLike })
+        | undefined;
+      return webConnectionType(browserOnline(), nav?.connection);
     },
     async isReachable(timeoutMs = PROBE_TIMEOUT_MS) {
-      if (!navigator.onLine) return false;
+      if (!browserOnline()) return false;
       return probeReachable(probeUrl, timeoutMs);
     },
   };
@@ -416,8 +422,24 @@ function firebaseWebMessaging(vapidKey: string | undefined): Messaging {
   };
 }
 
+/** Storage that lives as long as the process: for runs without a browser (Node tests). */
+export function memoryStorage(): Storage {
+  const map = new Map<string, string>();
+  return {
+    get length() {
+      return map.size;
+    },
+    clear: () => map.clear(),
+    getItem: (k) => map.get(k) ?? null,
+    key: (i) => [...map.keys()][i] ?? null,
+    removeItem: (k) => void map.delete(k),
+    setItem: (k, v) => void map.set(k, String(v)),
+  };
+}
+
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
-  const store = createLocalStorageStore(opts.storage ?? window.localStorage);
+  const storage = opts.storage ?? (typeof localStorage !== 'undefined' ? localStorage : memoryStorage());
+  const store = createLocalStorageStore(storage);
   const identifier = storedRandomId(store, DEVICE_ID_KEY);
   const pushToken = storedRandomId(store, PUSH_TOKEN_KEY);
   const device: DeviceInfo = {
