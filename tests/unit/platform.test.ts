@@ -12,6 +12,7 @@ import {
 import { toLocationPermission } from '../../src/app/platform/native.ts';
 import { createFetchHttpClient, HttpError } from '../../src/app/platform/http.ts';
 import { readBackendSettings, missingFirebaseOptions } from '../../src/firebase_options.ts';
+import { formatPtBr } from '../../src/theme/locale.ts';
 import type { KeyValueStore } from '../../src/app/platform/ports.ts';
 
 const dms = (d: number, m: number, s: number) => Math.sign(d) * (Math.abs(d) + m / 60 + s / 3600);
@@ -274,5 +275,14 @@ describe('platform outside a browser (Node tests of controllers)', () => {
     expect(getPlatform().store).toBe(p.store);
     restore();
     expect(getPlatform()).toBe(p);
+  });
+});
+
+describe('Brazilian Portuguese dates', () => {
+  it.each([
+    [new Date(2026, 11, 20), "EEEE, d 'de' MMMM 'de' yyyy", 'domingo, 20 de dezembro de 2026'],
+    [new Date(2027, 2, 1), "EEEE, dd/MM", 'segunda-feira, 01/03'],
+  ])('%s as %s', (date, pattern, expected) => {
+    expect(formatPtBr(date, pattern)).toBe(expected);
   });
 });
