@@ -265,6 +265,16 @@ describe('demo data', () => {
     }
   });
 
+  it('a signed-out visitor browses the published locations, plans and slots under the access rules', async () => {
+    const visitor = firestoreClient(cloud);
+    const city = CitiesModel.fromDocumentSnapshot(await getDoc(doc(visitor, 'Cities', 'florianopolis')));
+    const listed = await getDocs(query(collection(visitor, 'Locations'), where('flavor.ravo', '==', true), where('city', '==', city.toMap()), where('hours.monday', '!=', null)));
+    expect(listed.size).toBeGreaterThan(0);
+    const first = listed.docs.find((d) => d.get('type') === 0)!;
+    expect((await getDocs(collection(visitor, 'Locations', first.id, 'plans'))).size).toBeGreaterThan(0);
+    expect((await getDocs(collection(visitor, 'Locations', first.id, 'monday'))).size).toBeGreaterThan(0);
+  });
+
   it('the person reads her own reservations under the access rules', async () => {
     const uid = role('person').uid;
     const asPerson = firestoreClient(cloud, { uid });
