@@ -14,10 +14,16 @@ import { CardsModel } from '../models/cards_model.ts';
 import { CreditsModel } from '../models/credits_model.ts';
 import { DiscountGroupModel } from '../models/discount_group_model.ts';
 import { SubscriptionModel } from '../models/subscription_model.ts';
+import { UnreadableDocumentError } from '../models/model_read.ts';
 import { UsersModel } from '../models/users_model.ts';
 import type { Platform } from '../platform/ports.ts';
 import { Broadcast } from '../util/broadcast.ts';
 import { FETCH_ERROR, resolveDeps, type ControllerDeps } from './controller_deps.ts';
+
+/** How reading the signed-in person's document went; `user` is set only for 'ok'. */
+export type UserLoad =
+  | { status: 'ok'; user: UsersModel }
+  | { status: 'signedOut' | 'missing' | 'unreadable' | 'error'; user: null };
 
 /** The signed-in person's document and what hangs off it: credits, cards, subscriptions, discount groups. */
 export class UsersController {
@@ -42,31 +48,44 @@ export class UsersController {
    * Publishes the model (null when nobody is signed in) or the error text; never fails.
    */
   async getUser(): Promise<UsersModel | null> {
+    return (await this.loadUser()).user;
+  }
+
+  /**
+   * `getUser` that also says why no model came back: nobody signed in, no document, a document
+   * that cannot make a model, or a read that failed (network, server). Start-up needs the last
+   * apart from the others, so a passing network fault does not cost a valid sign-in.
+   */
+  async loadUser(): Promise<UserLoad> {
+    let outcome: UserLoad;
     try {
-      const uid = this.currentUserId();
-      if (!uid) {
-        this.user.add(null);
-        return null;
-      }
-      const model = UsersModel.fromDocumentSnapshot(await getDoc(doc(this.db, 'Users', uid)));
-      const token = await this.platform.messaging.token();
-      // A device without a token has nothing to add; writing null into "tokens" would only
-      // give the back end an address it cannot reach.
-      if (token) {
-        if (model.tokens === null) {
-          model.tokens = [token];
-          await model.set();
-        } else if (!model.tokens.includes(token)) {
-          model.tokens = [...model.tokens, token];
-          await model.set();
-        }
-      }
-      this.user.add(model);
-      return model;
-    } catch {
-      this.user.addError(FETCH_ERROR);
-      return null;
+      outcome = await this.readUser();
+    } catch (e) {
+      outcome = { status: e instanceof UnreadableDocumentError ? 'unreadable' : 'error', user: null };
     }
+    if (outcome.status === 'ok' || outcome.status === 'signedOut') this.user.add(outcome.user);
+    else this.user.addError(FETCH_ERROR);
+    return outcome;
+  }
+
+  private async readUser(): Promise<UserLoad> {
+    const uid = this.currentUserId();
+    if (!uid) return { status: 'signedOut', user: null };
+    const snap = await getDoc(doc(this.db, 'Users', uid));
+    if (!snap.exists()) return { status: 'missing', user: null };
+    const model = UsersModel.fromDocumentSnapshot(snap);
+    const token = await this.platform.messaging.token();
+    // A device without a token has nothing to add; writing null into "tokens" would only
+    // give the back end an address it cannot reach.
+    if (token) {
+      const tokens = model.tokens;
+      if (tokens === null || !tokens.includes(token)) {
+        model.tokens = tokens === null ? [token] : [...tokens, token];
+        // `set` answers false on failure; the token is tried again on the next start.
+        await model.set();
+      }
+    }
+    return { status: 'ok', user: model };
   }
 
   /** The first credit document in id order, or null. Publishes, or publishes the error and fails. */
