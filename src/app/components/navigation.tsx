@@ -7,6 +7,7 @@ import {
   useState,
   type ComponentType,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import { IonNav } from '@ionic/react';
 import { App } from '@capacitor/app';
@@ -158,10 +159,12 @@ export interface NavigationRootProps<P extends object> {
   rootProps?: P;
   /** Leaves the app when back is pressed on the last screen (Android). */
   onExit?: () => void;
+  /** Drawn beside the stack with access to it (the alert and snack-bar hosts). */
+  children?: ReactNode;
 }
 
 /** The app's screen stack, started with one screen. Put it inside IonApp. */
-export function NavigationRoot<P extends object>({ root, rootProps, onExit }: NavigationRootProps<P>) {
+export function NavigationRoot<P extends object>({ root, rootProps, onExit, children }: NavigationRootProps<P>) {
   const controller = useMemo(() => new NavigationController(), []);
   // ion-nav resets itself whenever `root` changes, so it is made once.
   const [rootView] = useState(() => controller.view(root, rootProps));
@@ -196,6 +199,7 @@ export function NavigationRoot<P extends object>({ root, rootProps, onExit }: Na
         swipeGesture={true}
         onIonNavDidChange={() => void controller.stackChanged()}
       />
+      {children}
     </NavigationContext.Provider>
   );
 }

@@ -1,0 +1,62 @@
+import { useSyncExternalStore, type CSSProperties } from 'react';
+import { IonToast } from '@ionic/react';
+import { ravoTheme } from '../../theme/flavor_theme.ts';
+import './components.css';
+
+export type SnackBarKind = 'success' | 'error' | 'primary';
+
+export const SNACK_BAR_DEFAULT_MS = 4000;
+
+const COLORS: Record<SnackBarKind, { background: string; text: string }> = {
+  success: { background: ravoTheme.colors.success, text: ravoTheme.colors.dark },
+  error: { background: ravoTheme.colors.error, text: '#FFFFFF' },
+  primary: { background: ravoTheme.primary, text: ravoTheme.colors.dark },
+};
+
+interface SnackBar {
+  id: number;
+  text: string;
+  kind: SnackBarKind;
+  durationMs: number;
+}
+
+let current: SnackBar | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function set(next: SnackBar | null) {
+  current = next;
+  for (const l of [...listeners]) l();
+}
+
+/** Shows a short message at the bottom; a new one replaces the one on screen. */
+export function showSnackBar(text: string, kind: SnackBarKind = 'primary', durationMs = SNACK_BAR_DEFAULT_MS): void {
+  set({ id: nextId++, text, kind, durationMs });
+}
+
+/** Draws the messages of `showSnackBar`; mount it once inside IonApp. */
+export function SnackBarHost() {
+  const bar = useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => current,
+  );
+  if (!bar) return null;
+  const c = COLORS[bar.kind];
+  return (
+    <IonToast
+      key={bar.id}
+      isOpen
+      message={bar.text}
+      duration={bar.durationMs}
+      position="bottom"
+      className={`ravo-snack ravo-snack--${bar.kind}`}
+      style={{ '--background': c.background, '--color': c.text } as CSSProperties}
+      onDidDismiss={() => {
+        if (current?.id === bar.id) set(null);
+      }}
+    />
+  );
+}
