@@ -1,0 +1,25 @@
+import { IonContent } from '@ionic/react';
+import { DefaultButton, NavigationColors } from '../app/components/components.tsx';
+import { WelcomeSlider } from '../app/components/welcome_slider.tsx';
+import { StoreSelect } from '../app/services/store_select.ts';
+import { ravoTheme } from '../theme/flavor_theme.ts';
+
+export const NEW_VERSION_TITLE = 'Ooops!';
+export const NEW_VERSION_TEXT =
+  'Parece que há uma nova versão disponível para o Ravo, atualize seu aplicativo para fazer suas reservas.';
+
+/** Shown at start when the store has a newer version; the only way on is to update. */
+export function VersionPage() {
+  return (
+    <NavigationColors statusBarColor="transparent" navigationBarColor={ravoTheme.canvas}>
+      <IonContent fullscreen>
+        <div data-testid="version" style={{ paddingTop: '25vh', paddingBottom: 20 }}>
+          <WelcomeSlider svg="assets/images/empty.svg" title={NEW_VERSION_TITLE} text={NEW_VERSION_TEXT} />
+          <div style={{ marginTop: 20, padding: '0 20px' }}>
+            <DefaultButton text="Atualizar" backgroundColor={ravoTheme.primary} onPress={() => StoreSelect.updateApp()} />
+          </div>
+        </div>
+      </IonContent>
+    </NavigationColors>
+  );
+}
