@@ -1,6 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
+import { RecaptchaVerifier, signInWithPhoneNumber, signOut } from 'firebase/auth';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -13,29 +16,104 @@ import '@ionic/react/css/palettes/dark.always.css';
 import './theme/theme.css';
 
 import { applyTheme } from './theme/flavor_theme.ts';
-import { NavigationRoot } from './app/components/navigation.tsx';
-import { activateAppCheck, initFirebase } from './app/firebase.ts';
-import { PlaceholderPage } from './pages/placeholder.tsx';
+import { activateAppCheck, auth, initFirebase } from './app/firebase.ts';
+import { backendSettings } from './firebase_options.ts';
+import { getPlatform } from './app/platform/index.ts';
+import { checkInternet } from './app/services/services.ts';
+import { OFFLINE_FACTS, runStartup, type StartupDeps } from './app/services/startup.ts';
+import { UsersController } from './app/controllers/users_controller.ts';
+import { FilterController } from './app/controllers/filter_controller.ts';
+import { VersionController } from './app/controllers/version_controller.ts';
+import { APP_TITLE, RAVO } from './app/ravo.tsx';
 
-// The Android back button is handled by the screen stack itself, so Ionic's own is off.
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
-applyTheme();
-document.title = 'Ravo';
+function signedInUid(): Promise<string | null> {
+  // The saved sign-in comes back from storage asynchronously; before that currentUser is null.
+  return auth()
+    .authStateReady()
+    .then(() => auth().currentUser?.uid ?? null);
+}
 
-async function start(): Promise<void> {
+/** The start's steps wired to the real toolkit, Firebase, controllers and device. */
+function startupDeps(): StartupDeps {
+  const platform = getPlatform();
+  return {
+    initUi() {
+      // The Android back button is handled by the screen stack itself, so Ionic's own is off.
+      setupIonicReact({ mode: 'md', hardwareBackButton: false });
+      applyTheme();
+      document.title = APP_TITLE;
+    },
+    initFirebase: () => void initFirebase(),
+    activateAppCheck,
+    messaging: platform.messaging,
+    geolocation: platform.geolocation,
+    store: platform.store,
+    checkInternet: () => checkInternet(),
+    connectionType: () => platform.connectivity.connectionType(),
+    appVersion: () => platform.device.appVersion(),
+    isSignedIn: async () => (await signedInUid()) !== null,
+    async signOut() {
+      await signOut(auth());
+      // On Android the native layer keeps its own session; it must not sign the person back in.
+      if (Capacitor.isNativePlatform()) await FirebaseAuthentication.signOut().catch(() => undefined);
+    },
+    async loadUser() {
+      const load = await new UsersController().loadUser();
+      return load.status === 'ok' ? { status: 'ok', lessor: load.user.lessor, tags: load.user.tags } : { status: load.status };
+    },
+    anonymousPreferences: () => new FilterController().getAnonymousPreferences(),
+    hasVersionAbove: (installed) => new VersionController().hasVersionAbove(installed),
+  };
+}
+
+declare global {
+  interface Window {
+    /** Local cloud only: lets end-to-end tests sign a demo account in through the real SDK. */
+    ravoLocalCloud?: {
+      signIn(phoneNumber: string, code: string): Promise<string>;
+      currentUserId(): Promise<string | null>;
+    };
+  }
+}
+
+/**
+ * Browser tests need a signed-in person before the start runs. Driving the phone sign-in screen
+ * would tie every start-up test to that screen, and the SDK's saved session format is private,
+ * so on the local cloud (never on Firebase) the page offers the SDK's own phone sign-in; the
+ * Auth emulator needs no real reCAPTCHA and the session is saved as any sign-in's would be.
+ */
+function exposeLocalSignIn(): void {
+  if (backendSettings().backend !== 'local') return;
+  window.ravoLocalCloud = {
+    async signIn(phoneNumber, code) {
+      const holder = document.createElement('div');
+      document.body.append(holder);
+      try {
+        const verifier = new RecaptchaVerifier(auth(), holder, { size: 'invisible' });
+        const confirmation = await signInWithPhoneNumber(auth(), phoneNumber, verifier);
+        return (await confirmation.confirm(code)).user.uid;
+      } finally {
+        holder.remove();
+      }
+    },
+    currentUserId: signedInUid,
+  };
+}
+
+async function main(): Promise<void> {
+  // Nothing but the dark page shows until the start has chosen the first screen.
+  // A fault outside the steps' own handling still ends on a screen, never on a blank page.
+  const facts = await runStartup(startupDeps()).catch(() => ({ ...OFFLINE_FACTS, hasInternet: false }));
   try {
-    initFirebase();
-    await activateAppCheck();
+    exposeLocalSignIn();
   } catch {
-    // The first screen reports the missing connection; nothing raw reaches the person.
+    // Firebase did not start; the no-connection screen follows.
   }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <IonApp>
-        <NavigationRoot root={PlaceholderPage} />
-      </IonApp>
+      <RAVO facts={facts} />
     </StrictMode>,
   );
 }
 
-void start();
+void main();

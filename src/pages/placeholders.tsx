@@ -1,0 +1,57 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { ravoTheme } from '../theme/flavor_theme.ts';
+
+export const UNAVAILABLE_TEXT = 'Esta tela ainda não está disponível.';
+
+interface StandInProps {
+  /** Component name of the screen this one stands for, for tests and tools. */
+  screen: string;
+  title: string;
+}
+
+/** A themed screen in place of one that is not built yet, so the first-screen choice shows. */
+function StandIn({ screen, title }: StandInProps) {
+  return (
+    <IonPage>
+      <IonContent fullscreen>
+        <main
+          data-screen={screen}
+          style={{
+            minHeight: '100%',
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 16,
+            padding: 24,
+            background: ravoTheme.canvas,
+            fontFamily: `'${ravoTheme.fontFamily}', sans-serif`,
+            textAlign: 'center',
+          }}
+        >
+          <h1 style={{ margin: 0, color: ravoTheme.primary, fontSize: 27, fontWeight: 600 }}>{title}</h1>
+          <p style={{ margin: 0, color: ravoTheme.colors.muted, fontSize: 18, maxWidth: 300 }}>{UNAVAILABLE_TEXT}</p>
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+// Props the real screens will take are accepted now, so the callers need no change later.
+
+export function DadosAdicionaisPage(_props: { locationId?: string | null }) {
+  return <StandIn screen="DadosAdicionaisPage" title="Cadastro" />;
+}
+
+export function HomeTreasurerPage() {
+  return <StandIn screen="HomeTreasurerPage" title="Painel do locador" />;
+}
+
+export function HomePage(_props: { locationId?: string | null }) {
+  return <StandIn screen="HomePage" title="Início" />;
+}
+
+export function PreferencesPage(_props: { firstUse?: boolean; locationId?: string | null }) {
+  return <StandIn screen="PreferencesPage" title="Preferências" />;
+}
