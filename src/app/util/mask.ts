@@ -106,14 +106,31 @@ function accepts(kind: SlotKind, c: string): boolean {
   }
 }
 
+/** What a mask's patterns take together: their slot kinds and fixed characters. */
+interface Alphabet {
+  kinds: SlotKind[];
+  hasAny: boolean;
+  fixedChars: Set<string>;
+}
+
+function alphabetOf(patterns: readonly ParsedPattern[]): Alphabet {
+  const kinds = new Set<SlotKind>();
+  for (const p of patterns) for (const e of p.elements) if (e.type === 'slot') kinds.add(e.kind);
+  return {
+    kinds: [...kinds],
+    hasAny: patterns.some((p) => p.hasAny),
+    fixedChars: new Set(patterns.flatMap((p) => [...p.fixedChars])),
+  };
+}
+
 /**
- * The characters of a text that can fill the pattern's slots, in order: fixed characters the
- * mask put in before (and anything no slot takes) are left out.
+ * The characters of a text that can fill some slot of the mask, in order: fixed characters the
+ * mask put in before (and anything no slot takes) are left out. Taken over all patterns, so a
+ * pattern that cannot place one of them does not hold the text.
  */
-function dataOf(pattern: ParsedPattern, text: string): string[] {
-  const kinds = new Set(pattern.elements.flatMap((e) => (e.type === 'slot' ? [e.kind] : [])));
+function dataOf(alphabet: Alphabet, text: string): string[] {
   return Array.from(text).filter((c) =>
-    pattern.hasAny ? !pattern.fixedChars.has(c) : [...kinds].some((k) => accepts(k, c)),
+    alphabet.hasAny ? !alphabet.fixedChars.has(c) : alphabet.kinds.some((k) => accepts(k, c)),
   );
 }
 
@@ -183,11 +200,19 @@ function fill(elements: readonly MaskElement[], data: readonly string[], pad: Pa
       di++;
       count++;
     }
-    const required = el.repeat === 'one' || (el.repeat === 'plus' && count === 0);
-    if (count === 0 && required) {
+    if (di < data.length) continue;
+    // Out of data: a required slot takes a placeholder; a repetition takes them up to the limit.
+    if (count === 0 && required0(el)) {
       if (!canPad()) break;
       put(pad!.char);
       padded++;
+      count++;
+    }
+    if (many && pad !== undefined && pad.max >= 0) {
+      while (canPad()) {
+        put(pad.char);
+        padded++;
+      }
     }
   }
   if (di < data.length) holdsAll = false;
@@ -210,6 +235,7 @@ export class Mask {
    */
   readonly hint: string;
   private readonly parsed: ParsedPattern[];
+  private readonly alphabet: Alphabet;
   private readonly pad: Padding | undefined;
 
   constructor(patterns: string | readonly string[], options: MaskOptions = {}) {
@@ -218,6 +244,7 @@ export class Mask {
     this.options = { ...options };
     // Fewest tokens first; the sort is stable, so equal ones keep their order.
     this.parsed = this.patterns.map(parsePattern).sort((a, b) => a.tokens - b.tokens);
+    this.alphabet = alphabetOf(this.parsed);
     const placeholder = options.placeholder ? Array.from(options.placeholder)[0] : undefined;
     const max = options.maxPlaceholders ?? -1;
     /*
@@ -234,7 +261,8 @@ export class Mask {
 
   /** Formats any text (typed, pasted or stored) with the pattern that fits it. */
   apply(text: string): MaskResult {
-    const fills = this.parsed.map((p) => this.fillPattern(p, text));
+    const data = this.withoutPadding(dataOf(this.alphabet, text));
+    const fills = this.parsed.map((p) => this.fillPattern(p, data));
     const chosen = fills.find((f) => f.holdsAll) ?? fills[fills.length - 1];
     return { masked: chosen.text, unmasked: chosen.placed.join('') };
   }
@@ -250,28 +278,28 @@ export class Mask {
 
   /** Data characters of a text before placeholders are taken off (used to place the caret). */
   rawData(text: string): string[] {
-    return dataOf(this.parsed[this.parsed.length - 1], text);
+    return dataOf(this.alphabet, text);
   }
 
   get reverse(): boolean {
     return this.options.reverse === true;
   }
 
-  private fillPattern(pattern: ParsedPattern, text: string): Fill {
-    let data = dataOf(pattern, text);
-    if (this.pad) {
-      // Leading placeholders were put in by the mask (or mean nothing, as leading zeros of an amount).
-      let start = 0;
-      while (start < data.length && data[start] === this.pad.char) start++;
-      data = data.slice(start);
-    }
+  private withoutPadding(data: string[]): string[] {
+    if (!this.pad) return data;
+    // Leading placeholders were put in by the mask (or mean nothing, as leading zeros of an amount).
+    let start = 0;
+    while (start < data.length && data[start] === this.pad.char) start++;
+    return data.slice(start);
+  }
+
+  private fillPattern(pattern: ParsedPattern, all: readonly string[]): Fill {
+    let data = all;
+    if (!this.reverse) return fill(pattern.elements, data, this.pad);
+    // What does not fit is dropped from the end, as in a forward mask: typing past a full
+    // field is ignored rather than pushing the first characters out.
     const overflow = data.length > pattern.capacity;
-    // What does not fit is dropped from the end in both directions: typing past a full field is ignored.
     if (overflow) data = data.slice(0, pattern.capacity);
-    if (!this.reverse) {
-      const f = fill(pattern.elements, data, this.pad);
-      return overflow ? { ...f, holdsAll: false } : f;
-    }
     const f = fill(reversed(pattern.elements), reversed(data), this.pad);
     return {
       text: reversed(Array.from(f.text)).join(''),
