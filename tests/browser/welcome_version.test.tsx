@@ -18,8 +18,6 @@ import { FIRST_TIME_KEY, WelcomePage, type WelcomePageProps } from '../../src/pa
 import { NEW_VERSION_TEXT, VersionPage } from '../../src/pages/version.tsx';
 import { NoConnectionPage } from '../../src/pages/no_connection.tsx';
 
-const SCREENS = '../../test-results/screens';
-
 let root: Root | undefined;
 let host: HTMLElement | undefined;
 const restore: Array<() => void> = [];
@@ -73,13 +71,6 @@ function fakeLauncher(canOpen: () => Promise<boolean>) {
   };
   restore.push(setPlatform({ launcher }));
   return launcher;
-}
-
-async function screenshot(name: string) {
-  await document.fonts.ready;
-  // Pictures drawn from files must have arrived before the shot.
-  await expect.poll(() => [...document.images].every((i) => i.complete)).toBe(true);
-  await page.screenshot({ path: `${SCREENS}/${name}.png` });
 }
 
 // ---- welcome slides ----
@@ -208,15 +199,6 @@ describe('welcome slides', () => {
     expect(onFinish).toHaveBeenCalledWith(true);
     expect(store.set).toHaveBeenCalledWith(FIRST_TIME_KEY, 'false');
   });
-
-  it('screens of the four slides', async () => {
-    mountWelcome();
-    for (const slide of [1, 2, 3, 4]) {
-      if (slide > 1) await userEvent.click(dot(slide));
-      await settledOn(slide);
-      await screenshot(`welcome-${slide}`);
-    }
-  });
 });
 
 // ---- new version ----
@@ -293,12 +275,6 @@ describe('new-version screen', () => {
       expect(launcher.open).not.toHaveBeenCalled();
     },
   );
-
-  it('screen', async () => {
-    mount(VersionPage);
-    await expect.element(page.getByRole('button', { name: 'Atualizar' })).toBeVisible();
-    await screenshot('version');
-  });
 });
 
 // ---- no connection ----
@@ -313,11 +289,5 @@ describe('no-connection screen', () => {
     );
     await expect.element(page.getByRole('button')).not.toBeInTheDocument();
     expect(document.body.textContent).not.toContain('TENTAR NOVAMENTE');
-  });
-
-  it('screen', async () => {
-    mount(NoConnectionPage);
-    await expect.element(page.getByText(/Ocorreu um erro/)).toBeVisible();
-    await screenshot('no-connection');
   });
 });
