@@ -2,6 +2,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import { auth, firestore } from '../firebase.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { Platform } from '../platform/ports.ts';
+import { checkInternet } from '../services/services.ts';
 
 /** The text every data-access stream carries as its error event. */
 export const FETCH_ERROR = 'Ocorreu um erro ao buscar os dados, tente novamente mais tarde.';
@@ -54,15 +55,9 @@ export class BackgroundWrites {
   }
 }
 
-/** True when the device has mobile data or Wi-Fi and the internet answers within 5 s. */
-export async function hasInternet(platform: Platform): Promise<boolean> {
-  try {
-    const type = await platform.connectivity.connectionType();
-    if (type !== 'wifi' && type !== 'cellular') return false;
-    return await platform.connectivity.isReachable(5000);
-  } catch {
-    return false;
-  }
+/** True when the device has a connection and the internet answers within 5 s (the app's one check). */
+export function hasInternet(platform: Platform): Promise<boolean> {
+  return checkInternet(undefined, platform.connectivity);
 }
 
 /** The device's position may be used: service on and permission granted (never asks). */
