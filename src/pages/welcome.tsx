@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { assetUrl, DefaultButton } from '../app/components/components.tsx';
 
 import { getPlatform } from '../app/platform/index.ts';
@@ -268,14 +268,6 @@ export function WelcomePage({ isLessor, onFinish }: WelcomePageProps) {
       .catch(() => undefined);
     onFinish(isLessor);
   };
-
-  // A drag in progress is dropped if the page goes away mid-gesture.
-  useEffect(
-    () => () => {
-      drag.current = null;
-    },
-    [],
-  );
 
   const dragging = dragX !== null;
   const trackStyle: CSSProperties = {
