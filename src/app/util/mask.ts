@@ -156,7 +156,7 @@ function fill(elements: readonly MaskElement[], data: readonly string[], pad: Pa
   const requiredAfter: number[] = new Array<number>(elements.length).fill(0);
   for (let i = elements.length - 2; i >= 0; i--) {
     const next = elements[i + 1];
-    requiredAfter[i] = requiredAfter[i + 1] + (next.type === 'slot' && (next.repeat === 'one' || next.repeat === 'plus') ? 1 : 0);
+    requiredAfter[i] = requiredAfter[i + 1] + (next.type === 'slot' && isRequired(next) ? 1 : 0);
   }
   let text = '';
   let pending = '';
@@ -185,7 +185,7 @@ function fill(elements: readonly MaskElement[], data: readonly string[], pad: Pa
       const c = data[di];
       // Past its first character (or from the first, when it may stay empty) a slot leaves the
       // rest to the required slots after it.
-      if ((count > 0 || !required0(el)) && data.length - di <= requiredAfter[i]) break;
+      if ((count > 0 || !isRequired(el)) && data.length - di <= requiredAfter[i]) break;
       if (!accepts(el.kind, c)) {
         if (el.repeat === 'one' || (el.repeat === 'plus' && count === 0)) {
           // A required slot skips what it cannot take; that character is lost.
@@ -202,7 +202,7 @@ function fill(elements: readonly MaskElement[], data: readonly string[], pad: Pa
     }
     if (di < data.length) continue;
     // Out of data: a required slot takes a placeholder; a repetition takes them up to the limit.
-    if (count === 0 && required0(el)) {
+    if (count === 0 && isRequired(el)) {
       if (!canPad()) break;
       put(pad!.char);
       padded++;
@@ -219,7 +219,8 @@ function fill(elements: readonly MaskElement[], data: readonly string[], pad: Pa
   return { text, placed, holdsAll };
 }
 
-function required0(el: Slot): boolean {
+/** A slot that needs at least one character. */
+function isRequired(el: Slot): boolean {
   return el.repeat === 'one' || el.repeat === 'plus';
 }
 
@@ -294,8 +295,8 @@ export class Mask {
   }
 
   private fillPattern(pattern: ParsedPattern, all: readonly string[]): Fill {
+    if (!this.reverse) return fill(pattern.elements, all, this.pad);
     let data = all;
-    if (!this.reverse) return fill(pattern.elements, data, this.pad);
     // What does not fit is dropped from the end, as in a forward mask: typing past a full
     // field is ignored rather than pushing the first characters out.
     const overflow = data.length > pattern.capacity;
