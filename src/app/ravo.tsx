@@ -1,50 +1,74 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { IonApp } from '@ionic/react';
 import { AlertHost, SnackBarHost } from './components/components.tsx';
 import { NavigationRoot, useNavigation } from './components/navigation.tsx';
 import { chooseFirstScreen, type FirstScreen, type StartupFacts } from './services/startup.ts';
 import { NoConnectionPage } from '../pages/no_connection.tsx';
 import { VersionPage } from '../pages/version.tsx';
-import { WelcomePage } from '../pages/welcome.tsx';
-import { DadosAdicionaisPage, HomePage, HomeTreasurerPage, PreferencesPage } from '../pages/placeholders.tsx';
+import { WelcomePage, type WelcomePageProps } from '../pages/welcome.tsx';
+import { DadosAdicionaisPage, HomeTreasurerPage, PreferencesPage } from '../pages/placeholders.tsx';
+import { HomePage } from '../pages/home.tsx';
 
 export const APP_TITLE = 'Ravo';
 
+/** The screens the first-screen rows open; tests may put small stand-ins in. */
+export interface FirstScreens {
+  noConnection: ComponentType;
+  version: ComponentType;
+  welcome: ComponentType<WelcomePageProps>;
+  registration: ComponentType<{ locationId: string | null }>;
+  treasurer: ComponentType;
+  home: ComponentType<{ locationId: string | null }>;
+  preferences: ComponentType<{ firstUse: boolean }>;
+}
+
+export const FIRST_SCREENS: FirstScreens = {
+  noConnection: NoConnectionPage,
+  version: VersionPage,
+  welcome: WelcomePage,
+  registration: DadosAdicionaisPage,
+  treasurer: HomeTreasurerPage,
+  home: HomePage,
+  preferences: PreferencesPage,
+};
+
 /** After the welcome a lessor goes to the treasurer home, everybody else picks interests. */
-function WelcomeStart({ isLessor }: { isLessor: boolean }) {
+function WelcomeStart({ isLessor, screens }: { isLessor: boolean; screens: FirstScreens }) {
   const nav = useNavigation();
+  const Welcome = screens.welcome;
   return (
-    <WelcomePage
+    <Welcome
       isLessor={isLessor}
       onFinish={(lessor) => {
-        if (lessor) void nav.replaceAll(HomeTreasurerPage);
-        else void nav.replaceAll(PreferencesPage, { firstUse: true });
+        if (lessor) void nav.replaceAll(screens.treasurer);
+        else void nav.replaceAll(screens.preferences, { firstUse: true });
       }}
     />
   );
 }
 
-function rootOf(screen: FirstScreen, facts: StartupFacts): ReactElement {
+function rootOf(screen: FirstScreen, facts: StartupFacts, screens: FirstScreens): ReactElement {
   switch (screen) {
     case 'noConnection':
-      return <NavigationRoot root={NoConnectionPage} />;
+      return <NavigationRoot root={screens.noConnection} />;
     case 'version':
-      return <NavigationRoot root={VersionPage} />;
+      return <NavigationRoot root={screens.version} />;
     case 'welcome':
-      return <NavigationRoot root={WelcomeStart} rootProps={{ isLessor: facts.isLessor }} />;
+      return <NavigationRoot root={WelcomeStart} rootProps={{ isLessor: facts.isLessor, screens }} />;
     case 'registration':
-      return <NavigationRoot root={DadosAdicionaisPage} rootProps={{ locationId: null }} />;
+      return <NavigationRoot root={screens.registration} rootProps={{ locationId: null }} />;
     case 'treasurer':
-      return <NavigationRoot root={HomeTreasurerPage} />;
+      return <NavigationRoot root={screens.treasurer} />;
     case 'home':
-      return <NavigationRoot root={HomePage} rootProps={{ locationId: null }} />;
+      return <NavigationRoot root={screens.home} rootProps={{ locationId: null }} />;
     case 'preferences':
-      return <NavigationRoot root={PreferencesPage} rootProps={{ firstUse: true }} />;
+      return <NavigationRoot root={screens.preferences} rootProps={{ firstUse: true }} />;
   }
 }
 
 export interface RavoProps {
   facts: StartupFacts;
+  screens?: FirstScreens;
 }
 
 /**
@@ -52,7 +76,7 @@ export interface RavoProps {
  * the dialog and snack-bar hosts, around the first screen. The choice is made once; screens
  * move on by themselves.
  */
-export function RAVO({ facts }: RavoProps) {
+export function RAVO({ facts, screens = FIRST_SCREENS }: RavoProps) {
   const [screen] = useState(() => chooseFirstScreen(facts));
   useEffect(() => {
     document.title = APP_TITLE;
@@ -60,7 +84,7 @@ export function RAVO({ facts }: RavoProps) {
   }, []);
   return (
     <IonApp data-first-screen={screen}>
-      {rootOf(screen, facts)}
+      {rootOf(screen, facts, screens)}
       <AlertHost />
       <SnackBarHost />
     </IonApp>

@@ -1,0 +1,206 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO_ACCOUNTS } from '../server/demo-accounts.ts';
+
+/*
+ * The home screen of the built app against the seeded local cloud, at a phone's size. What the
+ * list must hold is read from the database itself (REST, as the owner), so the checks follow
+ * the demo data instead of restating it.
+ */
+
+const DOCS = '/v1/projects/demo-ravo/databases/(default)/documents';
+const OWNER = { authorization: 'Bearer owner' };
+/** Praça XV de Novembro, Florianópolis. */
+const FLORIANOPOLIS = { latitude: -27.5969, longitude: -48.5495 };
+
+interface Field {
+  stringValue?: string;
+  booleanValue?: boolean;
+  mapValue?: { fields?: Record<string, Field> };
+}
+
+interface SeededLocation {
+  name: string;
+  city: string | null;
+  /** "ravo" of "flavor": true published, false under homologation, undefined without the key. */
+  ravo: boolean | undefined;
+}
+
+async function seededLocations(request: APIRequestContext): Promise<SeededLocation[]> {
+  const r = await request.get(`${DOCS}/Locations?pageSize=500`, { headers: OWNER });
+  expect(r.status()).toBe(200);
+  const { documents = [] } = (await r.json()) as { documents?: { fields: Record<string, Field> }[] };
+  return documents.map(({ fields }) => ({
+    name: fields.name?.stringValue ?? '',
+    city: fields.city?.mapValue?.fields?.name?.stringValue ?? null,
+    ravo: fields.flavor?.mapValue?.fields?.ravo?.booleanValue,
+  }));
+}
+
+function account(role: string) {
+  const a = DEMO_ACCOUNTS.find((x) => x.role === role);
+  if (!a) throw new Error(`no demo account ${role}`);
+  return a;
+}
+
+/** The welcome was seen; with `bannerSeenToday` the banner step finds today already marked. */
+async function prepareDevice(page: Page, opts: { bannerSeenToday: boolean }) {
+  await page.addInitScript((seen: boolean) => {
+    localStorage.setItem('first_time', 'false');
+    if (seen && !sessionStorage.getItem('e2e-banner-set')) {
+      localStorage.setItem('exibitionDate', String(new Date().getDate()));
+      sessionStorage.setItem('e2e-banner-set', '1');
+    }
+  }, opts.bannerSeenToday);
+}
+
+async function startSignedIn(page: Page, role: string): Promise<string> {
+  const a = account(role);
+  await page.goto('/');
+  await expect(page.locator('ion-app[data-first-screen]')).toHaveCount(1);
+  const uid = await page.evaluate(([p, c]) => window.ravoLocalCloud!.signIn(p, c), [a.phone, a.code]);
+  await page.reload();
+  return uid;
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(700); // let slides and fades settle before the picture
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+const home = (page: Page) => page.locator('[data-screen="HomePage"]');
+const cards = (page: Page) => home(page).getByTestId('local-card');
+
+async function cardTexts(page: Page) {
+  await expect(home(page).getByTestId('locals-list')).toBeVisible();
+  return cards(page).evaluateAll((els) =>
+    els.map((el) => ({
+      name: el.querySelector('[data-testid="local-name"]')?.textContent ?? '',
+      place: el.querySelector('[data-testid="local-place"]')?.textContent ?? null,
+      badge: el.querySelector('[data-testid="homologation-badge"]') !== null,
+    })),
+  );
+}
+
+/** The drawn colours of the "Filtrar" button. */
+async function filterColours(page: Page) {
+  return home(page)
+    .getByTestId('home-filter')
+    .locator('ion-button')
+    .evaluate((el) => {
+      const native = el.shadowRoot!.querySelector('.button-native')!;
+      const label = el.querySelector('.ravo-button__label')!;
+      return { background: getComputedStyle(native).backgroundColor, text: getComputedStyle(label).color };
+    });
+}
+
+/** "1,5Km - Joinville" → 1.5 */
+function kilometres(place: string | null): number {
+  const m = /^([\d.]+,\d)Km - /.exec(place ?? '');
+  if (!m) throw new Error(`no distance in ${place}`);
+  return Number(m[1].replace(/\./g, '').replace(',', '.'));
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('signed out with the location permission', () => {
+  test.use({ geolocation: FLORIANOPOLIS, permissions: ['geolocation'] });
+
+  test('greets a guest and lists every published location, nearest first', async ({ page, request }) => {
+    await prepareDevice(page, { bannerSeenToday: true });
+    await page.goto('/');
+    await expect(home(page).getByTestId('home-greeting')).toHaveText('Olá, boas-vindas');
+    const shown = await cardTexts(page);
+
+    await expect(home(page).getByTestId('home-balance')).toHaveCount(0);
+    // No filter in force: muted at 10 % with muted text.
+    expect(await filterColours(page)).toEqual({ background: 'rgba(180, 187, 197, 0.1)', text: 'rgb(180, 187, 197)' });
+    await expect(page.getByTestId('bottom-bar')).toHaveCount(0);
+
+    const published = (await seededLocations(request)).filter((l) => l.ravo === true);
+    expect(shown.map((c) => c.name).sort()).toEqual(published.map((l) => l.name).sort());
+    expect(shown.some((c) => c.badge)).toBe(false);
+    const km = shown.map((c) => kilometres(c.place));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+    // The nearest demo locations are in the city the position is in.
+    expect(shown[0].place).toMatch(/ - Florianópolis$/);
+    await shot(page, 'home-guest-by-distance');
+  });
+});
+
+test.describe('signed out without the location permission', () => {
+  test.use({ permissions: [] });
+
+  test('asks for a city that cannot be skipped and lists it by name', async ({ page, request }) => {
+    await prepareDevice(page, { bannerSeenToday: true });
+    await page.goto('/');
+    const alert = page.getByRole('alertdialog', { name: 'Selecione uma cidade' });
+    await expect(alert).toBeVisible();
+    await expect(alert).toContainText('Olá, para começar a explorar os locais precisamos que você selecione uma cidade.');
+    await expect(alert.getByRole('button', { name: 'FECHAR' })).toHaveCount(0);
+    await expect(alert.locator('ion-select')).toBeVisible();
+    await shot(page, 'home-city-alert');
+
+    // Nothing chosen: the alert stays with its message.
+    await alert.getByRole('button', { name: 'CONFIRMAR' }).click();
+    await expect(alert.getByRole('alert')).toHaveText('Selecione uma cidade');
+    await page.keyboard.press('Escape');
+    await expect(alert).toBeVisible();
+
+    await alert.locator('ion-select').click();
+    await page.locator('ion-popover').getByText('Florianópolis - SC', { exact: true }).click();
+    await alert.getByRole('button', { name: 'CONFIRMAR' }).click();
+    await expect(alert).toBeHidden();
+
+    const shown = await cardTexts(page);
+    const expected = (await seededLocations(request))
+      .filter((l) => l.ravo === true && l.city === 'Florianópolis')
+      .map((l) => l.name)
+      .sort((a, b) => (a.toUpperCase() < b.toUpperCase() ? -1 : a.toUpperCase() > b.toUpperCase() ? 1 : 0));
+    expect(shown.map((c) => c.name)).toEqual(expected);
+    expect(new Set(shown.map((c) => c.place))).toEqual(new Set(['Florianópolis']));
+    // A chosen city lights the filter button.
+    expect(await filterColours(page)).toEqual({ background: 'rgb(255, 255, 63)', text: 'rgb(22, 27, 33)' });
+    await shot(page, 'home-city-by-name');
+  });
+});
+
+test.describe('signed in', () => {
+  test.use({ geolocation: FLORIANOPOLIS, permissions: ['geolocation'] });
+
+  test('a person sees her name, her balance and the bottom bar', async ({ page }) => {
+    await prepareDevice(page, { bannerSeenToday: true });
+    await startSignedIn(page, 'person');
+    await expect(home(page).getByTestId('home-greeting')).toHaveText('Olá, Maria');
+    // Her first credit document, in id order, holds 35.5.
+    await expect(home(page).getByTestId('home-balance')).toHaveText('R$ 35,50');
+    await expect(page.getByTestId('bottom-bar')).toBeVisible();
+    await expect(home(page).getByTestId('home-avatar-picture')).toBeVisible();
+    await cardTexts(page);
+    // Her document has health data, so no prompt to complete it.
+    await expect(page.getByTestId('profile-hint')).toHaveCount(0);
+    await shot(page, 'home-person');
+
+    await page.getByTestId('bottom-schedules').click();
+    await expect(page.getByRole('heading', { name: 'Meus Agendamentos' })).toBeInViewport();
+    await expect(home(page).getByTestId('home-filter')).toHaveCSS('opacity', '0');
+    await shot(page, 'home-person-schedules');
+    await page.getByTestId('bottom-home').click();
+    await expect(home(page).getByTestId('home-filter')).toHaveCSS('opacity', '1');
+  });
+
+  test('an administrator sees locations under homologation with their badge', async ({ page, request }) => {
+    await prepareDevice(page, { bannerSeenToday: true });
+    await startSignedIn(page, 'admin');
+    await expect(home(page).getByTestId('home-greeting')).toHaveText('Olá, Ana');
+    const shown = await cardTexts(page);
+    const seeded = await seededLocations(request);
+    expect(shown.map((c) => c.name).sort()).toEqual(seeded.map((l) => l.name).sort());
+    const badged = shown.filter((c) => c.badge).map((c) => c.name).sort();
+    expect(badged).toEqual(seeded.filter((l) => l.ravo === false).map((l) => l.name).sort());
+    expect(badged.length).toBeGreaterThan(0);
+    // Her document has no health data: the prompt to complete it.
+    await expect(page.getByTestId('profile-hint')).toHaveText('Clique aqui para completar seu cadastro');
+    await home(page).locator('[data-testid="local-card"]', { has: page.getByTestId('homologation-badge') }).first().scrollIntoViewIfNeeded();
+    await shot(page, 'home-admin-homologation');
+  });
+});
