@@ -164,6 +164,39 @@ test.describe('signed out without the location permission', () => {
   });
 });
 
+test.describe('signed out without the location permission, with a single city', () => {
+  test.use({ permissions: [] });
+
+  test('the only city is preselected and CONFIRMAR lists it', async ({ page, request }) => {
+    // The other seeded cities are taken out for this test and put back afterwards.
+    const r = await request.get(`${DOCS}/Cities?pageSize=100`, { headers: OWNER });
+    const { documents = [] } = (await r.json()) as { documents?: { name: string; fields: Record<string, Field> }[] };
+    const others = documents.filter((d) => d.fields.name?.stringValue !== 'Joinville');
+    expect(others.length).toBe(documents.length - 1);
+    const path = (name: string) => `${DOCS}/${name.split('/documents/')[1]}`;
+    for (const d of others) expect((await request.delete(path(d.name), { headers: OWNER })).status()).toBe(200);
+    try {
+      await prepareDevice(page, { bannerSeenToday: true });
+      await page.goto('/');
+      const alert = page.getByRole('alertdialog', { name: 'Selecione uma cidade' });
+      await expect(alert.locator('ion-select')).toHaveJSProperty('value', '0');
+      await expect(alert.locator('ion-select')).toContainText('Joinville - SC');
+      await shot(page, 'home-city-alert-single');
+      await alert.getByRole('button', { name: 'CONFIRMAR' }).click();
+      await expect(alert).toBeHidden();
+      const shown = await cardTexts(page);
+      const expected = (await seededLocations(request)).filter((l) => l.ravo === true && l.city === 'Joinville');
+      expect(shown.map((c) => c.name).sort()).toEqual(expected.map((l) => l.name).sort());
+      expect(shown.length).toBeGreaterThan(0);
+    } finally {
+      for (const d of others) {
+        const back = await request.patch(path(d.name), { headers: OWNER, data: { fields: d.fields } });
+        expect(back.status()).toBe(200);
+      }
+    }
+  });
+});
+
 test.describe('signed in', () => {
   test.use({ geolocation: FLORIANOPOLIS, permissions: ['geolocation'] });
 
@@ -202,5 +235,30 @@ test.describe('signed in', () => {
     await expect(page.getByTestId('profile-hint')).toHaveText('Clique aqui para completar seu cadastro');
     await home(page).locator('[data-testid="local-card"]', { has: page.getByTestId('homologation-badge') }).first().scrollIntoViewIfNeeded();
     await shot(page, 'home-admin-homologation');
+  });
+
+  test('a person whose document cannot be read on arrival browses as a guest', async ({ page }) => {
+    await prepareDevice(page, { bannerSeenToday: true });
+    const a = account('person');
+    await page.goto('/');
+    await expect(page.locator('ion-app[data-first-screen]')).toHaveCount(1);
+    await page.evaluate(([p, c]) => window.ravoLocalCloud!.signIn(p, c), [a.phone, a.code]);
+    // The start reads her document; every read of it after that fails.
+    let reads = 0;
+    await page.route((url) => url.pathname.endsWith('/documents:batchGet'), async (route) => {
+      if (!(route.request().postData() ?? '').includes(`/documents/Users/${a.uid}`)) return route.continue();
+      reads += 1;
+      return reads === 1 ? route.continue() : route.abort('failed');
+    });
+    await page.reload();
+    expect(await page.locator('ion-app').getAttribute('data-first-screen')).toBe('home');
+    await expect(home(page).getByTestId('locals-list')).toBeVisible();
+    expect(reads).toBeGreaterThanOrEqual(2);
+    await expect(home(page).getByTestId('home-greeting')).toHaveText('Olá, boas-vindas');
+    await expect(home(page).getByTestId('home-balance')).toHaveCount(0);
+    await expect(page.getByTestId('bottom-bar')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await shot(page, 'home-unreadable-person');
   });
 });
