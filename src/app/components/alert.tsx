@@ -171,7 +171,9 @@ export function AlertHost() {
           onClose={e.handle.close}
           onConfirm={e.options.onConfirm ? () => e.options.onConfirm!(e.handle) : undefined}
           onDidDismiss={() => {
-            changed(entries.filter((x) => x.id !== e.id));
+            // Dropped on the next turn: the modal first takes its content down itself, and
+            // removing both in one render makes React look for nodes Ionic already moved.
+            setTimeout(() => changed(entries.filter((x) => x.id !== e.id)), 0);
             e.resolve();
           }}
         />

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { useSyncExternalStore } from 'react';
 import { IonToast } from '@ionic/react';
 import { ravoTheme } from '../../theme/flavor_theme.ts';
 import './components.css';
@@ -7,11 +7,22 @@ export type SnackBarKind = 'success' | 'error' | 'primary';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
 
-const COLORS: Record<SnackBarKind, { background: string; text: string }> = {
+export const SNACK_BAR_COLORS: Record<SnackBarKind, { background: string; text: string }> = {
   success: { background: ravoTheme.colors.success, text: ravoTheme.colors.dark },
   error: { background: ravoTheme.colors.error, text: '#FFFFFF' },
   primary: { background: ravoTheme.primary, text: ravoTheme.colors.dark },
 };
+
+// One style rule per kind, put on the page once.
+function installStyles(): void {
+  if (typeof document === 'undefined' || document.getElementById('ravo-snack-colors')) return;
+  const style = document.createElement('style');
+  style.id = 'ravo-snack-colors';
+  style.textContent = (Object.keys(SNACK_BAR_COLORS) as SnackBarKind[])
+    .map((k) => `ion-toast.ravo-snack--${k}{--background:${SNACK_BAR_COLORS[k].background};--color:${SNACK_BAR_COLORS[k].text};}`)
+    .join('\n');
+  document.head.appendChild(style);
+}
 
 interface SnackBar {
   id: number;
@@ -43,8 +54,8 @@ export function SnackBarHost() {
     },
     () => current,
   );
+  installStyles();
   if (!bar) return null;
-  const c = COLORS[bar.kind];
   return (
     <IonToast
       key={bar.id}
@@ -53,7 +64,7 @@ export function SnackBarHost() {
       duration={bar.durationMs}
       position="bottom"
       className={`ravo-snack ravo-snack--${bar.kind}`}
-      style={{ '--background': c.background, '--color': c.text } as CSSProperties}
+      // Ionic rewrites the toast's own style attribute, so the colours come from a style rule.
       onDidDismiss={() => {
         if (current?.id === bar.id) set(null);
       }}

@@ -1,4 +1,4 @@
-import { useEffect, useId, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, type ReactNode } from 'react';
 import { Capacitor, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 
 export interface NavigationColorsProps {
@@ -10,13 +10,22 @@ export interface NavigationColorsProps {
 
 interface BarColors {
   id: string;
+  /** How many NavigationColors are around this one: an inner one wins over its outer ones. */
+  depth: number;
   status: string;
   navigation: string;
 }
 
 // Screens stack up, and each one that is still mounted may want its colours back when the
-// one above it closes, so the latest mounted request wins.
+// one above it closes: the innermost request wins, and among equals the latest mounted.
 const requests: BarColors[] = [];
+const Depth = createContext(0);
+
+function winner(): BarColors | undefined {
+  let top: BarColors | undefined;
+  for (const r of requests) if (!top || r.depth >= top.depth) top = r;
+  return top;
+}
 let defaultThemeColor: string | null | undefined;
 
 function themeMeta(): HTMLMetaElement {
@@ -48,11 +57,12 @@ function iconStyle(color: string): SystemBarsStyle {
 }
 
 function apply(): void {
-  const top = requests[requests.length - 1];
+  const top = winner();
   const meta = themeMeta();
   if (defaultThemeColor === undefined) defaultThemeColor = meta.getAttribute('content');
   if (!top) {
     if (defaultThemeColor != null) meta.setAttribute('content', defaultThemeColor);
+    else meta.removeAttribute('content');
     return;
   }
   // The browser has no transparent bar; the page colour shows there instead.
@@ -73,19 +83,20 @@ function apply(): void {
  */
 export function NavigationColors({ statusBarColor, navigationBarColor, children }: NavigationColorsProps) {
   const id = useId();
+  const depth = useContext(Depth) + 1;
   useEffect(() => {
-    requests.push({ id, status: statusBarColor, navigation: navigationBarColor });
+    requests.push({ id, depth, status: statusBarColor, navigation: navigationBarColor });
     apply();
     return () => {
       const i = requests.findIndex((r) => r.id === id);
       if (i >= 0) requests.splice(i, 1);
       apply();
     };
-  }, [id, statusBarColor, navigationBarColor]);
+  }, [id, depth, statusBarColor, navigationBarColor]);
 
   return (
     <>
-      {children}
+      <Depth.Provider value={depth}>{children}</Depth.Provider>
       <div className="ravo-bar-strip ravo-bar-strip--top" style={{ background: statusBarColor }} aria-hidden="true" />
       <div
         className="ravo-bar-strip ravo-bar-strip--bottom"
