@@ -369,6 +369,35 @@ describe('NavigationColors', () => {
   });
 });
 
+describe('DefaultDatepicker', () => {
+  it.each([
+    { button: 'OK', result: '10/05/2000' },
+    { button: 'Cancelar', result: 'nada' },
+  ])('"$button" in the picker hands $result to the change action', async ({ button, result }) => {
+    const { DefaultDatepicker } = await import('../../src/app/components/components.tsx');
+    const changes: (Date | null)[] = [];
+    mount(
+      <DefaultDatepicker
+        label="Data de nascimento"
+        hint="dd/mm/aaaa"
+        initialDate={new Date(2000, 4, 10)}
+        firstDate={new Date(1920, 0, 1)}
+        lastDate={new Date(2026, 11, 31)}
+        onChange={(d) => changes.push(d)}
+      />,
+    );
+    await userEvent.click(page.getByRole('button', { name: 'Data de nascimento' }));
+    await expect.element(page.getByRole('button', { name: button })).toBeVisible();
+    const picker = document.querySelector('ion-datetime')!;
+    if (button === 'OK') await shot('datepicker');
+    expect([picker.min, picker.max, picker.value]).toEqual(['1920-01-01', '2026-12-31', '2000-05-10']);
+    await userEvent.click(page.getByRole('button', { name: button }));
+    await expect.poll(() => changes.length).toBe(1);
+    expect(changes[0] ? changes[0].toLocaleDateString('pt-BR') : 'nada').toBe(result);
+    if (changes[0]) await expect.element(page.getByText('10/05/2000')).toBeVisible();
+  });
+});
+
 describe('fields and cards', () => {
   it('screenshot of the form fields, a card and a snack bar', async () => {
     const { DefaultDatepicker, DefaultDropDownButton, DefaultCard } = await import(
@@ -399,6 +428,8 @@ describe('fields and cards', () => {
     showSnackBar('Dados salvos com sucesso', 'success', 60_000);
     await expect.element(page.getByRole('textbox', { name: 'Telefone' })).toHaveValue('(48) 99999 8888');
     await expect.poll(() => document.querySelector('ion-toast')?.shadowRoot?.textContent ?? '').toContain('Dados salvos');
+    const wrapper = () => document.querySelector('ion-toast')!.shadowRoot!.querySelector('.toast-wrapper')!;
+    await expect.poll(() => getComputedStyle(wrapper()).opacity).toBe('1');
     await shot('fields');
   });
 });

@@ -408,6 +408,7 @@ export function DefaultDatepicker({
         <IonDatetime
           presentation="date"
           preferWheel
+          size="cover"
           locale={APP_LOCALE}
           min={isoDay(firstDate)}
           max={isoDay(lastDate)}
