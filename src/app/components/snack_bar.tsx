@@ -66,7 +66,11 @@ export function SnackBarHost() {
       className={`ravo-snack ravo-snack--${bar.kind}`}
       // Ionic rewrites the toast's own style attribute, so the colours come from a style rule.
       onDidDismiss={() => {
-        if (current?.id === bar.id) set(null);
+        // Unmounting inside Ionic's own dismiss handler (the store's update renders at once)
+        // makes React remove a node Ionic already moved, which tears the whole app down.
+        setTimeout(() => {
+          if (current?.id === bar.id) set(null);
+        }, 0);
       }}
     />
   );
