@@ -261,4 +261,35 @@ test.describe('signed in', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await shot(page, 'home-unreadable-person');
   });
+
+  test('a card opens its location, and coming back reads the balance again', async ({ page, request }) => {
+    await prepareDevice(page, { bannerSeenToday: true });
+    const uid = await startSignedIn(page, 'person');
+    await expect(home(page).getByTestId('home-balance')).toHaveText('R$ 35,50');
+    const [first] = await cardTexts(page);
+    await cards(page).first().click();
+    const back = page.getByRole('button', { name: 'Voltar' });
+    await expect(back).toBeVisible();
+    // The details screen is the top one and names the card's location.
+    const top = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+    await expect(top.getByText(first.name, { exact: true })).toBeVisible();
+    await expect(top.getByTestId('local-card')).toHaveCount(0);
+    await shot(page, 'home-card-opened');
+
+    // The credit changes while the details are open; the home shows it after coming back.
+    const credit = `${DOCS}/Users/${uid}/Credits/credito-0001`;
+    const patch = (amount: number) =>
+      request.patch(`${credit}?updateMask.fieldPaths=remaining_amount`, {
+        headers: OWNER,
+        data: { fields: { remaining_amount: { doubleValue: amount } } },
+      });
+    expect((await patch(12.5)).status()).toBe(200);
+    try {
+      await back.click();
+      await expect(back).toHaveCount(0);
+      await expect(home(page).getByTestId('home-balance')).toHaveText('R$ 12,50');
+    } finally {
+      expect((await patch(35.5)).status()).toBe(200);
+    }
+  });
 });

@@ -41,6 +41,7 @@ import { checkInternet, isAvalibleUserLocation } from '../app/services/services.
 import { useBroadcast } from '../app/util/broadcast.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
 import { BannerWidget } from './banner.tsx';
+import { DetalhesPage } from './detalhes.tsx';
 import { UNAVAILABLE_TEXT } from './placeholders.tsx';
 
 export interface HomePageProps {
@@ -158,9 +159,9 @@ export function HomePage({ locationId = null, deps }: HomePageProps) {
   const openLocation = useCallback(
     (id: string) => {
       onNextReturn(() => void users.getCredits().catch(() => undefined));
-      void nav.push(LocationDetailsStandIn, { locationId: id });
+      void nav.push(DetalhesPage, { location: id, deps });
     },
-    [nav, onNextReturn, users],
+    [deps, nav, onNextReturn, users],
   );
 
   // Arrival: once per screen, also when the development double render runs effects twice.
@@ -168,7 +169,7 @@ export function HomePage({ locationId = null, deps }: HomePageProps) {
   useEffect(() => {
     if (arrived.current) return;
     arrived.current = true;
-    if (locationId) void nav.push(LocationDetailsStandIn, { locationId });
+    if (locationId) void nav.push(DetalhesPage, { location: locationId, deps });
 
     void (async () => {
       const uid = currentUserId();
@@ -658,21 +659,5 @@ function FilterSheetStandIn({ onClose }: { initial: Filters; permission: boolean
         </div>
       </StandInBody>
     </IonContent>
-  );
-}
-
-/** Stands for the location details until they are built. */
-function LocationDetailsStandIn({ locationId }: { locationId: string }) {
-  const nav = useNavigation();
-  return (
-    <IonPage data-screen="DetalhesPage" data-location-id={locationId}>
-      <IonContent style={{ '--background': ravoTheme.canvas } as CSSProperties}>
-        <StandInBody title="Detalhes do local">
-          <div style={{ width: 200 }}>
-            <DefaultButton text="VOLTAR" onPress={() => nav.pop()} />
-          </div>
-        </StandInBody>
-      </IonContent>
-    </IonPage>
   );
 }
