@@ -47,22 +47,30 @@ function WelcomeStart({ isLessor, screens }: { isLessor: boolean; screens: First
   );
 }
 
+// Inside the screen stack, so an open dialog can refuse the back button.
+const overlayHosts = (
+  <>
+    <AlertHost />
+    <SnackBarHost />
+  </>
+);
+
 function rootOf(screen: FirstScreen, facts: StartupFacts, screens: FirstScreens): ReactElement {
   switch (screen) {
     case 'noConnection':
-      return <NavigationRoot root={screens.noConnection} />;
+      return <NavigationRoot root={screens.noConnection}>{overlayHosts}</NavigationRoot>;
     case 'version':
-      return <NavigationRoot root={screens.version} />;
+      return <NavigationRoot root={screens.version}>{overlayHosts}</NavigationRoot>;
     case 'welcome':
-      return <NavigationRoot root={WelcomeStart} rootProps={{ isLessor: facts.isLessor, screens }} />;
+      return <NavigationRoot root={WelcomeStart} rootProps={{ isLessor: facts.isLessor, screens }}>{overlayHosts}</NavigationRoot>;
     case 'registration':
-      return <NavigationRoot root={screens.registration} rootProps={{ locationId: null }} />;
+      return <NavigationRoot root={screens.registration} rootProps={{ locationId: null }}>{overlayHosts}</NavigationRoot>;
     case 'treasurer':
-      return <NavigationRoot root={screens.treasurer} />;
+      return <NavigationRoot root={screens.treasurer}>{overlayHosts}</NavigationRoot>;
     case 'home':
-      return <NavigationRoot root={screens.home} rootProps={{ locationId: null }} />;
+      return <NavigationRoot root={screens.home} rootProps={{ locationId: null }}>{overlayHosts}</NavigationRoot>;
     case 'preferences':
-      return <NavigationRoot root={screens.preferences} rootProps={{ firstUse: true }} />;
+      return <NavigationRoot root={screens.preferences} rootProps={{ firstUse: true }}>{overlayHosts}</NavigationRoot>;
   }
 }
 
@@ -85,8 +93,6 @@ export function RAVO({ facts, screens = FIRST_SCREENS }: RavoProps) {
   return (
     <IonApp data-first-screen={screen}>
       {rootOf(screen, facts, screens)}
-      <AlertHost />
-      <SnackBarHost />
     </IonApp>
   );
 }

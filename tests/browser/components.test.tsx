@@ -11,6 +11,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import '../../src/theme/theme.css';
 import { applyTheme } from '../../src/theme/flavor_theme.ts';
+import { NavigationRoot, useNavigation, type Navigation } from '../../src/app/components/navigation.tsx';
 import { phoneMask } from '../../src/app/util/constants.ts';
 import {
   AlertHost,
@@ -269,6 +270,38 @@ describe('Alert', () => {
     await userEvent.click(page.getByRole('button', { name: 'FECHAR' }));
     await closed;
     expect(done).toBe(true);
+  });
+});
+
+describe('Alert and the back button', () => {
+  it('an open alert refuses the back action, so the screen under it stays', async () => {
+    let nav!: Navigation;
+    function First() {
+      nav = useNavigation();
+      return <h1>Lista</h1>;
+    }
+    const Second = () => <h1>Detalhes</h1>;
+    host = document.createElement('div');
+    host.style.cssText = 'position:fixed;inset:0';
+    document.body.appendChild(host);
+    root = createRoot(host);
+    root.render(
+      <IonApp>
+        <NavigationRoot root={First}>
+          <AlertHost />
+        </NavigationRoot>
+      </IonApp>,
+    );
+    await expect.element(page.getByRole('heading', { name: 'Lista' })).toBeVisible();
+    await nav.push(Second);
+    const handle = showAlert({ title: 'Atenção', content: 'Confirme antes de sair.' });
+    await expect.element(page.getByRole('heading', { name: 'Atenção' })).toBeVisible();
+    expect(await nav.back()).toBe('refused');
+    expect(await nav.depth()).toBe(2);
+    await userEvent.click(page.getByRole('button', { name: 'FECHAR' }));
+    await handle.closed;
+    await expect.poll(() => nav.back()).toBe('popped');
+    expect(await nav.depth()).toBe(1);
   });
 });
 
