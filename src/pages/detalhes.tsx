@@ -36,6 +36,7 @@ import { formatOpeningHours } from '../app/services/services.ts';
 import { useBroadcast } from '../app/util/broadcast.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
 import { formatPtBr } from '../theme/locale.ts';
+import { PhonePage } from './phone.tsx';
 
 /** Opening-hours rows, Sunday first: the label shown and the day key of "hours". */
 export const OPENING_DAYS: ReadonlyArray<readonly [label: string, day: string]> = [
@@ -50,27 +51,6 @@ export const OPENING_DAYS: ReadonlyArray<readonly [label: string, day: string]> 
 
 export const BOOKING_UNAVAILABLE_TEXT = 'O agendamento ainda não está disponível.';
 export const MAPS_FAILED_TEXT = 'Não foi possível abrir o mapa.';
-
-/** Phone sign-in is not part of the app yet: this stands in for it, taking the same props. */
-export function PhonePage({ locationId }: { locationId?: string | null }) {
-  return (
-    <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': ravoTheme.bar } as CSSProperties}>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent style={{ '--background': ravoTheme.canvas } as CSSProperties}>
-        <main data-screen="PhonePage" data-location-id={locationId ?? ''} style={{ padding: 24, fontFamily: font, textAlign: 'center' }}>
-          <h1 style={{ color: ravoTheme.primary, fontSize: 27, fontWeight: 600 }}>Entrar</h1>
-          <p style={{ color: ravoTheme.colors.muted, fontSize: 18 }}>Esta tela ainda não está disponível.</p>
-        </main>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 const HEADER_HEIGHT = 280;
 const BAR_HEIGHT = 56;
@@ -332,7 +312,17 @@ function LoadedDetails({ location, controller, deps }: LoadedProps) {
           <div style={{ height: 110 }} />
         </main>
 
-        <div slot="fixed" style={{ left: 16, right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+        {/* On the canvas, so that a half-transparent (disabled) button does not show the page through. */}
+        <div
+          slot="fixed"
+          style={{
+            left: 0,
+            right: 0,
+            bottom: 0,
+            padding: '10px 16px calc(16px + env(safe-area-inset-bottom, 0px))',
+            background: ravoTheme.canvas,
+          }}
+        >
           <DefaultButton text={button.label} disabled={!button.enabled} busy={busy} height={48} onPress={book} />
         </div>
       </IonContent>

@@ -237,7 +237,8 @@ describe('details screen', () => {
 
     const fetches = vi.spyOn(window, 'fetch');
     await userEvent.click(book);
-    await expect.poll(() => topPage()?.querySelector('[data-screen="PhonePage"]')?.getAttribute('data-location-id')).toBe(id);
+    await expect.poll(() => topPage()?.getAttribute('data-screen')).toBe('PhonePage');
+    await expect.element(page.getByRole('heading', { name: 'Informe seu celular' })).toBeVisible();
     expect(userReads(fetches)).toBe(0);
     expect(await nav.depth()).toBe(3);
   });
