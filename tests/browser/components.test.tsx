@@ -13,6 +13,7 @@ import '../../src/theme/theme.css';
 import { applyTheme } from '../../src/theme/flavor_theme.ts';
 import { NavigationRoot, useNavigation, type Navigation } from '../../src/app/components/navigation.tsx';
 import { phoneMask } from '../../src/app/util/constants.ts';
+import { cardBrandPicture, CreditCardType } from '../../src/app/services/enums.ts';
 import {
   AlertHost,
   caretAfterFormat,
@@ -23,8 +24,10 @@ import {
   EMPTY_TEXT,
   ERROR_TEXT,
   FormScope,
+  assetUrl,
   hexColor,
   NavigationColors,
+  SvgImage,
   requiredField,
   showAlert,
   showConnectionAlert,
@@ -335,6 +338,69 @@ describe('EmptyError', () => {
     expect(drawn.toUpperCase()).not.toContain('#FF8500');
     // The other colours of the picture are left to whoever asks for them.
     expect(drawn).toContain('#005CA9');
+  });
+});
+
+describe('SvgImage', () => {
+  const picture =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="5" height="10" fill="#005ca9"/><rect x="5" width="5" height="10" fill="#F5F7FA"/><circle cx="5" cy="5" r="2" fill="#FF8500"/></svg>';
+
+  it.each([
+    { use: 'the default', colors: undefined, has: ['#FFFF3F', '#005ca9', '#F5F7FA'], hasNot: ['#FF8500'] },
+    {
+      use: 'the version screen',
+      colors: { '#005CA9': '#ffff3f', '#F5F7FA': '#0e1118' },
+      has: ['#FFFF3F', '#0E1118', '#FF8500'],
+      hasNot: ['#005ca9', '#F5F7FA'],
+    },
+  ])('recolours for $use', async ({ colors, has, hasNot }) => {
+    mount(<SvgImage svg={picture} colors={colors} alt="figura" />);
+    await expect.element(page.getByRole('img', { name: 'figura' })).toBeVisible();
+    const drawn = await (await fetch(page.getByRole('img', { name: 'figura' }).element().getAttribute('src')!)).text();
+    for (const c of has) expect(drawn).toContain(c);
+    for (const c of hasNot) expect(drawn).not.toContain(c);
+  });
+
+  it.each([
+    { reply: 'missing', placeholder: undefined, drawn: false },
+    { reply: 'the app page', placeholder: undefined, drawn: false },
+    { reply: 'missing', placeholder: '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>', drawn: true },
+  ])('a picture that comes back $reply draws the placeholder or nothing, never a broken image', async ({ reply, placeholder, drawn }) => {
+    const spy = vi
+      .spyOn(window, 'fetch')
+      .mockResolvedValue(
+        reply === 'missing'
+          ? new Response('', { status: 404 })
+          : new Response('<!doctype html><html><body><div id="root"></div></body></html>', { status: 200 }),
+      );
+    try {
+      const ready = vi.fn();
+      mount(
+        <div data-testid="box">
+          <SvgImage src="assets/images/nao-existe.svg" placeholder={placeholder} alt="figura" onReady={ready} />
+        </div>,
+      );
+      await expect.poll(() => ready.mock.calls.length).toBe(1);
+      expect(ready).toHaveBeenCalledWith(drawn);
+      expect(document.querySelector('[data-testid="box"] img') !== null).toBe(drawn);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it.each([
+    ...Object.values(CreditCardType).map((t) => cardBrandPicture(t)),
+    'assets/images/empty.svg',
+    'assets/images/logo.png',
+    'assets/images/brasil.png',
+    'assets/images/onboarding1.png',
+    'assets/images/onboarding2.png',
+    'assets/images/onboarding3.png',
+  ])('%s is a picture of the app', async (asset) => {
+    const img = new Image();
+    img.src = assetUrl(asset);
+    await img.decode();
+    expect(img.naturalWidth).toBeGreaterThan(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ravoTheme } from '../../theme/flavor_theme.ts';
 import { DefaultButton } from './button.tsx';
 import './components.css';
@@ -50,6 +50,8 @@ export interface SvgImageProps {
   alt?: string;
   className?: string;
   style?: CSSProperties;
+  /** Called once the picture is drawn (true) or when there is nothing to draw (false). */
+  onReady?: (drawn: boolean) => void;
 }
 
 const DEFAULT_COLORS = { [PICTURE_ORANGE]: ravoTheme.primary };
@@ -70,6 +72,7 @@ export function SvgImage({
   alt = '',
   className,
   style,
+  onReady,
 }: SvgImageProps) {
   const [loaded, setLoaded] = useState<{ src: string; text: string | null } | null>(null);
 
@@ -78,6 +81,9 @@ export function SvgImage({
     let alive = true;
     fetch(assetUrl(src))
       .then((r) => (r.ok ? r.text() : null))
+      // A missing file can come back as the app's own page (servers that fall back to
+      // index.html), which must not be drawn as a broken picture.
+      .then((t) => (t != null && /<svg[\s>]/i.test(t) ? t : null))
       .catch(() => null)
       .then((text) => {
         if (alive) setLoaded({ src, text });
@@ -88,6 +94,12 @@ export function SvgImage({
   }, [src, svg]);
 
   const text = svg ?? (loaded && loaded.src === src ? loaded.text : null) ?? placeholder ?? null;
+  const failed = svg === undefined && loaded !== null && loaded.src === src && loaded.text === null && placeholder === undefined;
+  const ready = useRef(onReady);
+  ready.current = onReady;
+  useEffect(() => {
+    if (failed) ready.current?.(false);
+  }, [failed]);
   const colorKey = JSON.stringify(colors);
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
@@ -110,6 +122,7 @@ export function SvgImage({
       alt={alt}
       className={className}
       data-svg-src={src}
+      onLoad={() => onReady?.(true)}
       style={{ width, height, objectFit: fit, objectPosition: alignment, display: 'block', ...style }}
     />
   );
