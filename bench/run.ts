@@ -263,6 +263,8 @@ async function main() {
     const runMs = performance.now() - runStarted;
     console.log(`\nRavo local cloud benchmarks — Node ${process.version}, ${process.platform}/${process.arch}, ${cpus().length} CPUs\n`);
     console.log(rowsTable(rows));
+    console.log('n/m: the time cap stopped the loop after n of m. p95 by nearest rank (with 5 samples, the slowest).');
+    console.log('ops/s: completed calls per second of busy time, one call in flight at a time.');
     console.log('');
     console.log(memoryTable(memory));
     console.log(`\nWhole run ${(runMs / 1000).toFixed(1)} s; cloud and client share this process. Figures in ${RESULTS}.`);
