@@ -468,6 +468,47 @@ describe('NavigationColors', () => {
   });
 });
 
+describe('DefaultDropDownButton', () => {
+  it('asks for a choice when the form is checked, and hands the chosen value on', async () => {
+    const { DefaultDropDownButton } = await import('../../src/app/components/components.tsx');
+    let form!: FormController;
+    const chosen: string[] = [];
+    function Screen() {
+      form = useFormController();
+      const [value, setValue] = useState<string | null>(null);
+      return (
+        <FormScope form={form}>
+          <DefaultDropDownButton
+            label="Sexo"
+            hint="Selecione"
+            value={value}
+            validator={requiredField}
+            items={[
+              { value: 'F', label: 'Feminino' },
+              { value: 'M', label: 'Masculino' },
+            ]}
+            onChange={(v) => {
+              chosen.push(v);
+              setValue(v);
+            }}
+          />
+        </FormScope>
+      );
+    }
+    mount(<Screen />);
+    await expect.element(page.getByText('Selecione')).toBeVisible();
+    flushSync(() => {
+      expect(form.validate()).toBe(false);
+    });
+    await expect.element(page.getByText('Preencha este campo')).toBeVisible();
+    await userEvent.click(page.getByText('Selecione'));
+    await userEvent.click(page.getByRole('radio', { name: 'Masculino' }));
+    await expect.poll(() => chosen).toEqual(['M']);
+    await expect.element(page.getByText('Preencha este campo')).not.toBeInTheDocument();
+    expect(form.validate()).toBe(true);
+  });
+});
+
 describe('DefaultDatepicker', () => {
   it.each([
     { button: 'OK', result: '10/05/2000' },

@@ -106,7 +106,6 @@ function useFieldText(controller: TextController | undefined, initial: string): 
   useEffect(() => {
     if (controller && initial && controller.text === '') controller.text = initial;
     // Only the first initial text counts, as with a field's initial value.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
   const set = useCallback(
     (t: string) => {

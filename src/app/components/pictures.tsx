@@ -112,7 +112,6 @@ export function SvgImage({
     setUrl(u);
     return () => URL.revokeObjectURL(u);
     // colorKey stands for the colour map's content.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [text, colorKey]);
 
   if (!url) return null;
