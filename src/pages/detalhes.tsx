@@ -11,7 +11,7 @@
  *
  * Push it with `navigation.push(DetalhesPage, { location })`.
  */
-import { useEffect, useMemo, useState, type CSSProperties, type UIEvent } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -110,11 +110,12 @@ export function DetalhesPage({ location, deps }: DetalhesPageProps) {
   const [controller] = useState(() => new LocationsController(deps));
   const event = useBroadcast(controller.location);
 
+  // The streams are not closed on unmount: the development double mount would find them
+  // closed, and the followers leave with the component anyway.
   useEffect(() => {
     // The failure is on the stream; the screen draws it.
     controller.getLocation(id).catch(() => undefined);
   }, [controller, id]);
-  useEffect(() => () => controller.location.close(), [controller]);
 
   if (event?.kind === 'value') return <LoadedDetails location={event.value} controller={controller} deps={deps} />;
   return (
@@ -181,7 +182,6 @@ function LoadedDetails({ location, controller, deps }: LoadedProps) {
   const platform = deps?.platform ?? getPlatform();
   const [collapse, setCollapse] = useState(0);
   const [busy, setBusy] = useState(false);
-  useEffect(() => () => users.user.close(), [users]);
 
   // Decided at each drawing from the sign-in state of that moment.
   const button = bookingButton(location, controller.currentUserId() !== null);
@@ -250,7 +250,6 @@ function LoadedDetails({ location, controller, deps }: LoadedProps) {
 
         <div
           data-testid="details-header"
-          onScroll={(e: UIEvent) => e.stopPropagation()}
           style={{
             position: 'sticky',
             top: BAR_HEIGHT - HEADER_HEIGHT,

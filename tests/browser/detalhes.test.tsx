@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -136,17 +137,22 @@ async function openDetails(location: string, d: ControllerDeps) {
   host.style.cssText = 'position:fixed;inset:0';
   document.body.appendChild(host);
   root = createRoot(host);
+  // As in the app: the development double mount must not leave the screen without its data.
   root.render(
-    <IonApp>
-      <NavigationRoot root={Home} rootProps={{ open: () => void nav.push(DetalhesPage, { location, deps: d }) }} />
-      <AlertHost />
-      <SnackBarHost />
-    </IonApp>,
+    <StrictMode>
+      <IonApp>
+        <NavigationRoot root={Home} rootProps={{ open: () => void nav.push(DetalhesPage, { location, deps: d }) }} />
+        <AlertHost />
+        <SnackBarHost />
+      </IonApp>
+    </StrictMode>,
   );
   await userEvent.click(page.getByRole('button', { name: 'Abrir local' }));
 }
 
 async function shot(name: string) {
+  // Screens slide in over 600 ms and dots move over 800 ms: the picture waits for them.
+  await new Promise((r) => setTimeout(r, 900));
   await document.fonts.ready;
   await page.screenshot({ path: `../../test-results/screens/detalhes-${name}.png` });
 }
@@ -256,7 +262,6 @@ describe('details screen', () => {
     expect(dots.elements().map((d) => d.getAttribute('aria-selected'))).toEqual(['false', 'false', 'true']);
     // The current dot is three times as wide as the others.
     await expect.poll(() => dots.elements().map((d) => d.getBoundingClientRect().width)).toEqual([4, 4, 12]);
-    await new Promise((r) => setTimeout(r, 900));
     await shot('third-photo');
 
     await userEvent.click(page.getByRole('group', { name: 'Foto 3 de 3' }));
@@ -269,8 +274,6 @@ describe('details screen', () => {
       ['false', 8],
       ['true', 8],
     ]);
-    // The slide in has to finish before the picture is worth taking.
-    await new Promise((r) => setTimeout(r, 700));
     await shot('viewer');
 
     await userEvent.click(page.getByRole('button', { name: 'Fechar' }));
@@ -296,6 +299,22 @@ describe('details screen', () => {
     await userEvent.click(page.getByRole('group', { name: 'Foto 1 de 1' }));
     await expect.element(page.getByTestId('carousel-page')).toBeVisible();
     expect(document.querySelector('[data-testid="carousel-page"] [data-testid="carousel-dots"]')).toBeNull();
+  });
+
+  it('scrolling collapses the photo header into a 56-high bar that keeps the back arrow', async () => {
+    const id = await writeLocation('det-long', { ...BASE, photos: PHOTOS(), description: 'Espaço amplo e arejado. '.repeat(80) });
+    await openDetails(id, deps());
+    const header = page.getByTestId('details-header');
+    await expect.element(header).toBeVisible();
+    expect(header.element().getBoundingClientRect().height).toBe(280);
+    const content = topPage()!.querySelector('ion-content')!;
+    await content.scrollToPoint(0, 600, 0);
+    await expect.poll(() => header.element().getBoundingClientRect().bottom).toBe(56);
+    await expect.poll(() => getComputedStyle(page.getByTestId('details-bar').element()).opacity).toBe('1');
+    await expect.element(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
+    await shot('collapsed');
+    await content.scrollToPoint(0, 0, 0);
+    await expect.poll(() => header.element().getBoundingClientRect().bottom).toBe(280);
   });
 
   it('leaves out what the location lacks and shows the logo without photos', async () => {
