@@ -125,6 +125,23 @@ test('signed out: photos with dots, the viewer on the third photo, hours and the
   await expect(screen.getByRole('button', { name: 'FAÇA LOGIN PARA AGENDAR' })).toBeEnabled();
   await shot(page, 'signed-out');
 
+  // A swipe to the left turns one photo; past the first photo the strip only bounces.
+  const strip = screen.getByRole('region', { name: 'Fotos do local' });
+  const box = (await strip.boundingBox())!;
+  const swipe = async (dx: number) => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+  };
+  await swipe(150);
+  await expect(strip).toHaveAttribute('data-page', '0');
+  await swipe(-150);
+  await expect(strip).toHaveAttribute('data-page', '1');
+  await expect(dots.nth(1)).toHaveAttribute('aria-selected', 'true');
+  // Swiping is not a tap: no viewer opened.
+  await expect(page.getByTestId('carousel-page')).toHaveCount(0);
+
   await screen.getByRole('tab', { name: 'Foto 3' }).click();
   await expect(screen.getByRole('region', { name: 'Fotos do local' })).toHaveAttribute('data-page', '2');
   await expect(dots.nth(2)).toHaveAttribute('aria-selected', 'true');
