@@ -16,6 +16,7 @@ interface Field {
   stringValue?: string;
   booleanValue?: boolean;
   mapValue?: { fields?: Record<string, Field> };
+  arrayValue?: { values?: Field[] };
 }
 
 interface SeededLocation {
@@ -23,6 +24,8 @@ interface SeededLocation {
   city: string | null;
   /** "ravo" of "flavor": true published, false under homologation, undefined without the key. */
   ravo: boolean | undefined;
+  days: string[];
+  tags: string[];
 }
 
 async function seededLocations(request: APIRequestContext): Promise<SeededLocation[]> {
@@ -33,6 +36,8 @@ async function seededLocations(request: APIRequestContext): Promise<SeededLocati
     name: fields.name?.stringValue ?? '',
     city: fields.city?.mapValue?.fields?.name?.stringValue ?? null,
     ravo: fields.flavor?.mapValue?.fields?.ravo?.booleanValue,
+    days: Object.keys(fields.hours?.mapValue?.fields ?? {}),
+    tags: (fields.tags?.arrayValue?.values ?? []).map((v) => v.stringValue ?? ''),
   }));
 }
 
@@ -124,6 +129,60 @@ test.describe('signed out with the location permission', () => {
     // The nearest demo locations are in the city the position is in.
     expect(shown[0].place).toMatch(/ - Florianópolis$/);
     await shot(page, 'home-guest-by-distance');
+  });
+});
+
+test.describe('the filter sheet', () => {
+  test.use({ geolocation: FLORIANOPOLIS, permissions: ['geolocation'] });
+
+  test('a day and two tags narrow the list to locations open that day with either tag', async ({ page, request }) => {
+    await prepareDevice(page, { bannerSeenToday: true });
+    await page.goto('/');
+    const all = await cardTexts(page);
+    await home(page).getByTestId('home-filter').getByRole('button', { name: 'Filtrar' }).click();
+    const sheet = page.getByTestId('filter-page');
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: 'Qua', exact: true }).click();
+    await sheet.locator('ion-segment-button', { hasText: 'Esportes' }).click();
+    await sheet.getByRole('button', { name: 'Beach tennis', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Futebol', exact: true }).click();
+    await shot(page, 'home-filter-sheet');
+    await sheet.getByRole('button', { name: 'FILTRAR' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    const chosen = ['Beach tennis', 'Futebol'];
+    const expected = (await seededLocations(request)).filter(
+      (l) => l.ravo === true && l.days.includes('wednesday') && l.tags.some((t) => chosen.includes(t)),
+    );
+    await expect.poll(async () => (await cardTexts(page)).length).toBe(expected.length);
+    const shown = await cardTexts(page);
+    expect(shown.map((c) => c.name).sort()).toEqual(expected.map((l) => l.name).sort());
+    expect(expected.length).toBeGreaterThan(0);
+    expect(expected.length).toBeLessThan(all.length);
+    const km = shown.map((c) => kilometres(c.place));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+    expect(await filterColours(page)).toEqual({ background: 'rgb(255, 255, 63)', text: 'rgb(22, 27, 33)' });
+    await shot(page, 'home-filtered');
+  });
+});
+
+test.describe('the filter button without internet', () => {
+  test.use({ geolocation: FLORIANOPOLIS, permissions: ['geolocation'] });
+
+  test('shows the connection alert and opens no sheet', async ({ page }) => {
+    await prepareDevice(page, { bannerSeenToday: true });
+    await page.goto('/');
+    await cardTexts(page);
+    // The reachability probe gets no answer from here on.
+    await page.route((url) => url.pathname === '/health', (route) => route.abort('internetdisconnected'));
+    await home(page).getByTestId('home-filter').getByRole('button', { name: 'Filtrar' }).click();
+    const alert = page.getByRole('alertdialog', { name: 'Erro de conexão' });
+    await expect(alert).toContainText('Ocorreu um erro ao buscar os dados verifique sua conexão e tente novamente mais tarde.');
+    await shot(page, 'home-filter-offline');
+    await alert.getByRole('button', { name: 'FECHAR' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.getByTestId('filter-page')).toHaveCount(0);
+    await expect(home(page).getByTestId('home-filter').locator('.ravo-button')).not.toHaveAttribute('aria-busy', 'true');
   });
 });
 
@@ -291,5 +350,39 @@ test.describe('signed in', () => {
     } finally {
       expect((await patch(35.5)).status()).toBe(200);
     }
+  });
+
+  test('after a failed read, pulling the error view down lists published locations only', async ({ page, request }) => {
+    await prepareDevice(page, { bannerSeenToday: true });
+    await page.goto('/');
+    await expect(page.locator('ion-app[data-first-screen]')).toHaveCount(1);
+    await page.evaluate(([p, c]) => window.ravoLocalCloud!.signIn(p, c), [account('admin').phone, account('admin').code]);
+    // The first listing of locations fails, as on a dropped connection.
+    let failing = true;
+    await page.route(
+      (url) => url.pathname.endsWith('/documents:runQuery'),
+      async (route) => {
+        const listing = (route.request().postData() ?? '').includes('"Locations"');
+        return failing && listing ? route.abort('failed') : route.continue();
+      },
+    );
+    await page.reload();
+    await expect(home(page).getByTestId('home-greeting')).toHaveText('Olá, Ana');
+    await expect(home(page).getByText('Ocorreu um erro', { exact: false })).toBeVisible();
+    await shot(page, 'home-error');
+    failing = false;
+
+    const content = home(page).locator('ion-content').first();
+    const box = (await content.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 20);
+    await page.mouse.down();
+    for (let y = box.y + 20; y < box.y + 420; y += 20) await page.mouse.move(x, y);
+    await page.mouse.up();
+
+    const shown = await cardTexts(page);
+    const published = (await seededLocations(request)).filter((l) => l.ravo === true);
+    expect(shown.map((c) => c.name).sort()).toEqual(published.map((l) => l.name).sort());
+    expect(shown.some((c) => c.badge)).toBe(false);
   });
 });

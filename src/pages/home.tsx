@@ -1,11 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
-  createAnimation,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
-  IonModal,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -30,18 +28,18 @@ import type { ControllerDeps } from '../app/controllers/controller_deps.ts';
 import { FilterController } from '../app/controllers/filter_controller.ts';
 import { HomeController } from '../app/controllers/home_controller.ts';
 import { LocationsController } from '../app/controllers/locations_controller.ts';
-import { SchedulesController } from '../app/controllers/schedules_controller.ts';
 import { UsersController } from '../app/controllers/users_controller.ts';
 import type { BannersModel } from '../app/models/banners_model.ts';
 import type { CitiesModel } from '../app/models/cities_model.ts';
 import type { LocationsModel } from '../app/models/locations_model.ts';
-import { getPlatform } from '../app/platform/index.ts';
+import { getPlatform, type DeviceClock } from '../app/platform/index.ts';
 import { showBannerOfTheDay } from '../app/services/banner.ts';
 import { checkInternet, isAvalibleUserLocation } from '../app/services/services.ts';
 import { useBroadcast } from '../app/util/broadcast.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
 import { BannerWidget } from './banner.tsx';
 import { DetalhesPage } from './detalhes.tsx';
+import { FilterSheet } from './filter.tsx';
 import { UNAVAILABLE_TEXT } from './placeholders.tsx';
 
 export interface HomePageProps {
@@ -94,20 +92,6 @@ function withOpacity(hex: string, opacity: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
-/** The filter sheet enters over 500 ms on the ease-in-out circular curve. */
-function sheetEnter(baseEl: HTMLElement) {
-  const root = baseEl.shadowRoot ?? baseEl;
-  const wrapper = root.querySelector('.modal-wrapper') ?? baseEl;
-  const backdrop = root.querySelector('ion-backdrop');
-  const a = createAnimation().addElement(wrapper).fromTo('transform', 'translateY(100%)', 'translateY(0)').fromTo('opacity', '1', '1');
-  const group = createAnimation().addElement(baseEl).duration(FILTER_FADE_MS).easing(EASE_IN_OUT_CIRC).addAnimation(a);
-  if (backdrop) group.addAnimation(createAnimation().addElement(backdrop).fromTo('opacity', '0', 'var(--backdrop-opacity)'));
-  return group;
-}
-
-function sheetLeave(baseEl: HTMLElement) {
-  return sheetEnter(baseEl).direction('reverse');
-}
 
 /**
  * The main screen of people who book: greeting and balance, the locations near the person or
@@ -119,9 +103,6 @@ export function HomePage({ locationId = null, deps }: HomePageProps) {
   const [locations] = useState(() => new LocationsController(deps));
   const [filters] = useState(() => new FilterController(deps));
   const [home] = useState(() => new HomeController(deps));
-  // Held for the reservations page, which reads the person's schedules.
-  const [schedules] = useState(() => new SchedulesController(deps));
-  void schedules;
   const platform = deps?.platform ?? getPlatform();
   const currentUserId = locations.currentUserId;
 
@@ -226,10 +207,6 @@ export function HomePage({ locationId = null, deps }: HomePageProps) {
   };
 
   const sheetResult = useRef<FilterResult | null>(null);
-  const closeSheet = (result: FilterResult | null) => {
-    sheetResult.current = result;
-    setSheet(null);
-  };
   const sheetClosed = () => {
     const result = sheetResult.current;
     sheetResult.current = null;
@@ -314,6 +291,7 @@ export function HomePage({ locationId = null, deps }: HomePageProps) {
             <IonContent style={{ '--background': ravoTheme.canvas } as CSSProperties}>
               <LocalsTab
                 controller={locations}
+                clock={platform.clock}
                 signedIn={signedIn}
                 onRefresh={reload}
                 onRetryEmpty={() => load(current.current, false)}
@@ -353,23 +331,19 @@ export function HomePage({ locationId = null, deps }: HomePageProps) {
         }}
       />
 
-      <IonModal
+      <FilterSheet
         isOpen={sheet !== null}
-        className="ravo-filter-sheet"
-        canDismiss={sheet === null}
-        backdropDismiss={false}
-        enterAnimation={sheetEnter}
-        leaveAnimation={sheetLeave}
+        city={filterState.city}
+        days={filterState.days}
+        tags={filterState.tags}
+        locationUsable={sheet?.permission ?? false}
+        deps={deps}
+        onResult={(city, days, tags, applied) => {
+          sheetResult.current = { city, days, tags, applied };
+        }}
+        onClose={() => setSheet(null)}
         onDidDismiss={sheetClosed}
-      >
-        {sheet && (
-          <FilterSheetStandIn
-            initial={filterState}
-            permission={sheet.permission}
-            onClose={closeSheet}
-          />
-        )}
-      </IonModal>
+      />
     </IonPage>
   );
 }
@@ -392,6 +366,7 @@ function Avatar({ url }: { url: string | null }) {
 
 interface LocalsTabProps {
   controller: LocationsController;
+  clock: DeviceClock;
   signedIn: boolean;
   /** Pull-to-refresh over the list: the filters and the administrator value in force. */
   onRefresh: () => Promise<unknown>;
@@ -401,10 +376,10 @@ interface LocalsTabProps {
 }
 
 /** The locations of the home page, following the controller's locations stream. */
-function LocalsTab({ controller, signedIn, onRefresh, onRetryEmpty, onOpen }: LocalsTabProps) {
+function LocalsTab({ controller, clock, signedIn, onRefresh, onRetryEmpty, onOpen }: LocalsTabProps) {
   const event = useBroadcast(controller.locations);
   // One day for every card of the list; a new list takes the day it was read on.
-  const today = useMemo(() => getPlatform().clock.now(), [event]);
+  const today = useMemo(() => clock.now(), [clock, event]);
   const list = event?.kind === 'value' ? event.value : null;
   const refresh = list && list.length > 0 ? onRefresh : onRetryEmpty;
 
@@ -625,39 +600,3 @@ function ProfileHint({ onTap, onTimeout }: { onTap: () => void; onTimeout: () =>
   );
 }
 
-function StandInBody({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <div
-      style={{
-        minHeight: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: 24,
-        fontFamily: font,
-        textAlign: 'center',
-        background: ravoTheme.canvas,
-      }}
-    >
-      <h1 style={{ margin: 0, color: ravoTheme.primary, fontSize: 27, fontWeight: 600 }}>{title}</h1>
-      <p style={{ margin: 0, color: ravoTheme.colors.muted, fontSize: 18, maxWidth: 300 }}>{UNAVAILABLE_TEXT}</p>
-      {children}
-    </div>
-  );
-}
-
-/** Stands for the filter sheet until it is built; closing it changes no filter. */
-function FilterSheetStandIn({ onClose }: { initial: Filters; permission: boolean; onClose: (r: FilterResult | null) => void }) {
-  return (
-    <IonContent style={{ '--background': ravoTheme.canvas } as CSSProperties}>
-      <StandInBody title="Filtros">
-        <div style={{ width: 200 }}>
-          <DefaultButton text="FECHAR" onPress={() => onClose(null)} />
-        </div>
-      </StandInBody>
-    </IonContent>
-  );
-}
