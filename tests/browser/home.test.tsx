@@ -1,11 +1,15 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../src/theme/theme.css';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectFirestoreEmulator, doc, getFirestore, setDoc, type Firestore } from 'firebase/firestore/lite';
 import { NavigationRoot, useNavigation, type Navigation } from '../../src/app/components/navigation.tsx';
+import { getPlatform } from '../../src/app/platform/index.ts';
+import { HomePage } from '../../src/pages/home.tsx';
 import { Local, placeLine } from '../../src/app/components/local_card.tsx';
 import { BannersModel } from '../../src/app/models/banners_model.ts';
 import { LocationsModel } from '../../src/app/models/locations_model.ts';
@@ -231,5 +235,54 @@ describe('the banner page', () => {
     await nav.push(BannerWidget, { banner });
     await expect.element(page.getByTestId('banner-picture')).toBeVisible();
     expect(page.getByTestId('banner-video').elements()).toHaveLength(0);
+  });
+});
+
+describe('the home screen given a location id', () => {
+  const cloudUrl = inject('cloudUrl');
+  const projectId = inject('cloudProjectId');
+  const apps: FirebaseApp[] = [];
+  afterAll(async () => {
+    await Promise.all(apps.map((a) => deleteApp(a)));
+  });
+
+  function client(owner: boolean): Firestore {
+    const app = initializeApp({ projectId, apiKey: 'demo-key', appId: 'demo-app' }, `home-${apps.length}`);
+    apps.push(app);
+    const db = getFirestore(app);
+    const { hostname, port } = new URL(cloudUrl);
+    connectFirestoreEmulator(db, hostname, Number(port), owner ? { mockUserToken: 'owner' } : undefined);
+    return db;
+  }
+
+  it('opens that location’s details over the home screen, which is there on the way back', async () => {
+    await setDoc(doc(client(true), 'Locations', 'home-reopen'), {
+      name: 'Sala Reaberta',
+      organization: { name: 'Org Teste', cnpj: '11222333000181', id: 'org-t' },
+      latitude: -27.59,
+      longitude: -48.55,
+      flavor: { ravo: true },
+      working: true,
+    });
+    const today = new Date();
+    const platform = {
+      ...getPlatform(),
+      // Marked as shown today, so no banner comes in between.
+      store: memoryStore({ [EXIBITION_DATE_KEY]: String(today.getDate()) }),
+      geolocation: {
+        ...getPlatform().geolocation,
+        isServiceEnabled: async () => true,
+        checkPermission: async () => 'whileInUse' as const,
+        currentPosition: async () => ({ latitude: -27.5969, longitude: -48.5495 }),
+      },
+    };
+    const deps = { db: client(false), platform, currentUserId: () => null };
+    mount(<NavigationRoot root={HomePage} rootProps={{ locationId: 'home-reopen', deps }} />);
+
+    await expect.element(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
+    await expect.element(page.getByText('Sala Reaberta').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await expect.element(page.getByTestId('home-greeting')).toHaveTextContent('Olá, boas-vindas');
+    await expect.element(page.getByRole('button', { name: 'Voltar' })).not.toBeInTheDocument();
   });
 });
