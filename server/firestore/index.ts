@@ -154,7 +154,10 @@ export function createFirestoreHandler(ctx: CloudContext): Handler {
       throw new FsError('INVALID_ARGUMENT', 'Missing structuredAggregationQuery');
     }
     const q = engine.compile(t.path, aggregate ? aggregation!.structuredQuery : body.structuredQuery);
-    const docs = engine.run(q);
+    // Counting alone does not depend on the order of the matches; sums and averages of doubles do.
+    const countsOnly =
+      aggregate && Array.isArray(aggregation!.aggregations) && aggregation!.aggregations.every((a) => typeof a?.count === 'object' && a.count !== null && !Array.isArray(a.count));
+    const docs = engine.run(q, !countsOnly);
     // A query is allowed only when every document it returns may be listed.
     for (const d of docs) if (!allowRead(req.caller, 'list', d.path, d)) throw DENIED();
     const readTime = microsToTimestamp(store.readTime());

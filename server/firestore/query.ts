@@ -1,8 +1,9 @@
 import type { FsFields, FsValue } from './types.ts';
-import type { DocRecord, DocumentStore } from './store.ts';
+import type { DocRecord, DocumentStore, IndexLookup } from './store.ts';
 import { checkCollectionPath, checkDocumentPath } from './store.ts';
 import {
   FsError,
+  comparePaths,
   compareStrings,
   compareValues,
   formatFieldPath,
@@ -38,6 +39,8 @@ export interface CompiledQuery {
   collectionId: string;
   allDescendants: boolean;
   where: Predicate;
+  /** Equality-like conjuncts of `where`, which let the store narrow the documents it hands over. */
+  lookups: IndexLookup[];
   orders: Order[];
   startAt?: Cursor;
   endAt?: Cursor;
@@ -102,7 +105,8 @@ export class QueryEngine {
     checkCollectionPath(collectionId);
 
     const inequalities = new Map<string, string[]>();
-    const where = raw.where === undefined ? () => true : this.compileFilter(raw.where, inequalities);
+    const lookups: IndexLookup[] = [];
+    const where = raw.where === undefined ? () => true : this.compileFilter(raw.where, inequalities, lookups);
 
     const orders: Order[] = [];
     if (raw.orderBy !== undefined) {
@@ -127,7 +131,7 @@ export class QueryEngine {
     }
     if (!orders.some((o) => isKey(o.path))) orders.push({ path: ['__name__'], key: '__name__', descending: lastDescending });
 
-    const q: CompiledQuery = { parent, collectionId, allDescendants, where, orders, offset: 0 };
+    const q: CompiledQuery = { parent, collectionId, allDescendants, where, lookups, orders, offset: 0 };
     q.startAt = this.compileCursor(raw.startAt, orders);
     q.endAt = this.compileCursor(raw.endAt, orders);
     if (raw.offset !== undefined) {
@@ -161,12 +165,13 @@ export class QueryEngine {
     return { values, before: raw.before === true };
   }
 
-  private compileFilter(raw: unknown, inequalities: Map<string, string[]>): Predicate {
+  /** `lookups` collects equality-like filters that every match must pass (absent under an OR). */
+  private compileFilter(raw: unknown, inequalities: Map<string, string[]>, lookups?: IndexLookup[]): Predicate {
     if (!isObject(raw)) throw new FsError('INVALID_ARGUMENT', 'Invalid filter');
     if (isObject(raw.compositeFilter)) {
       const { op, filters } = raw.compositeFilter;
       if (!Array.isArray(filters)) throw new FsError('INVALID_ARGUMENT', 'Composite filter without filters');
-      const parts = filters.map((f) => this.compileFilter(f, inequalities));
+      const parts = filters.map((f) => this.compileFilter(f, inequalities, op === 'AND' ? lookups : undefined));
       if (op === 'AND') return (d) => parts.every((p) => p(d));
       if (op === 'OR') return (d) => parts.some((p) => p(d));
       throw new FsError('INVALID_ARGUMENT', `Unsupported composite operator ${String(op)}`);
@@ -197,12 +202,15 @@ export class QueryEngine {
       }
       throw new FsError('INVALID_ARGUMENT', `Unsupported unary operator ${String(raw.unaryFilter.op)}`);
     }
-    if (isObject(raw.fieldFilter)) return this.compileFieldFilter(raw.fieldFilter, inequalities);
+    if (isObject(raw.fieldFilter)) return this.compileFieldFilter(raw.fieldFilter, inequalities, lookups);
     throw new FsError('INVALID_ARGUMENT', 'Invalid filter');
   }
 
-  private compileFieldFilter(raw: Record<string, unknown>, inequalities: Map<string, string[]>): Predicate {
+  private compileFieldFilter(raw: Record<string, unknown>, inequalities: Map<string, string[]>, lookups?: IndexLookup[]): Predicate {
     const path = fieldRef(raw.field);
+    const lookup = (contains: boolean, values: FsValue[]) => {
+      if (lookups && !isKey(path)) lookups.push({ path, contains, values });
+    };
     const op = raw.op;
     const value = normalizeValue(raw.value);
     const get = (d: DocRecord) => this.valueOf(d, path);
@@ -228,6 +236,7 @@ export class QueryEngine {
     };
     switch (op) {
       case 'EQUAL':
+        lookup(false, [value]);
         return (d) => {
           const v = get(d);
           return v !== undefined && valuesEqual(v, value);
@@ -247,12 +256,14 @@ export class QueryEngine {
       case 'GREATER_THAN_OR_EQUAL':
         return compare((c) => c >= 0);
       case 'ARRAY_CONTAINS':
+        lookup(true, [value]);
         return (d) => {
           const v = get(d);
           return !!v && 'arrayValue' in v && (v.arrayValue.values ?? []).some((x) => valuesEqual(x, value));
         };
       case 'IN': {
         const values = list(MAX_DISJUNCTION_VALUES);
+        lookup(false, values);
         return (d) => {
           const v = get(d);
           return v !== undefined && values.some((x) => valuesEqual(v, x));
@@ -269,6 +280,7 @@ export class QueryEngine {
       }
       case 'ARRAY_CONTAINS_ANY': {
         const values = list(MAX_DISJUNCTION_VALUES);
+        lookup(true, values);
         return (d) => {
           const v = get(d);
           return !!v && 'arrayValue' in v && (v.arrayValue.values ?? []).some((x) => values.some((y) => valuesEqual(x, y)));
@@ -280,7 +292,7 @@ export class QueryEngine {
 
   private load(q: CompiledQuery): DocRecord[] {
     if (q.allDescendants) return this.store.listGroup(q.collectionId, q.parent);
-    return this.store.list(q.parent === '' ? q.collectionId : `${q.parent}/${q.collectionId}`);
+    return this.store.candidates(q.parent === '' ? q.collectionId : `${q.parent}/${q.collectionId}`, q.lookups);
   }
 
   /** Compares a document with a cursor position on the cursor's leading orders. */
@@ -292,13 +304,18 @@ export class QueryEngine {
     return 0;
   }
 
-  /** The matching documents in query order, with limit, offset and cursors applied. */
-  run(q: CompiledQuery): DocRecord[] {
+  /**
+   * The matching documents in query order, with limit, offset and cursors applied. `ordered`
+   * false lets a caller that only counts skip the sort when nothing depends on the order.
+   */
+  run(q: CompiledQuery, ordered = true): DocRecord[] {
     const fieldOrders = q.orders.filter((o) => !isKey(o.path));
     let docs = this.load(q).filter((d) => fieldOrders.every((o) => getField(d.fields, o.path) !== undefined) && q.where(d));
+    if (!ordered && !q.startAt && !q.endAt && q.offset === 0 && q.limit === undefined) return docs;
     docs.sort((a, b) => {
       for (const o of q.orders) {
-        const c = compareValues(this.valueOf(a, o.path)!, this.valueOf(b, o.path)!);
+        // Names share this database's prefix, so their paths alone decide.
+        const c = isKey(o.path) ? comparePaths(a.path, b.path) : compareValues(getField(a.fields, o.path)!, getField(b.fields, o.path)!);
         if (c !== 0) return o.descending ? -c : c;
       }
       return 0;

@@ -1,6 +1,14 @@
 import type Database from 'better-sqlite3';
 import type { FsFields, StoredDocument } from './types.ts';
-import { FsError, formatTimestamp } from './values.ts';
+import { FsError, cloneFields, formatTimestamp } from './values.ts';
+import { CachedCollection, type IndexLookup } from './cache.ts';
+
+export type { IndexLookup } from './cache.ts';
+
+/** Stored JSON (in characters) the decoded collections may hold together, by default. */
+const DEFAULT_CACHE_SIZE = 64 * 1024 * 1024;
+/** Collections kept at once, so that many small or empty ones cannot pile up either. */
+const MAX_CACHED_COLLECTIONS = 2_000;
 
 /** A document as kept in memory while a request works on it; times in microseconds since the epoch. */
 export interface DocRecord {
@@ -21,10 +29,11 @@ export function microsToTimestamp(micros: number): string {
   return formatTimestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
 }
 
+/** A copy the caller may change freely (the record itself may be shared with the cache). */
 export function toStored(doc: DocRecord): StoredDocument {
   return {
     path: doc.path,
-    fields: doc.fields,
+    fields: cloneFields(doc.fields),
     createTime: microsToTimestamp(doc.createMicros),
     updateTime: microsToTimestamp(doc.updateMicros),
   };
@@ -56,15 +65,37 @@ function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
+/** A write of a running transaction: the document as written (null when deleted). */
+interface PendingWrite {
+  doc: DocRecord | null;
+  size: number;
+}
+
 /**
  * Documents in SQLite, one row each, fields as canonical REST JSON. Collection membership is kept
  * in its own columns so listing a collection or a collection group never scans other collections.
+ *
+ * Collections that queries read are also kept decoded in memory (least recently used first out,
+ * within `cacheSize` characters of stored JSON). SQLite stays the source of truth: the memory copy
+ * takes a transaction's writes only once SQLite has committed them, and is bypassed while a
+ * transaction has uncommitted writes.
  */
 export class DocumentStore {
   private lastMicros: number;
   private readonly stmts;
+  private readonly cache = new Map<string, CachedCollection>();
+  private cachedSize = 0;
+  /** Writes of the running outermost transaction, by path; null outside one. */
+  private pending: Map<string, PendingWrite> | null = null;
+  /** The running transaction sits inside one this store did not open, whose outcome it cannot see. */
+  private foreign = false;
+  private readonly cacheSize: number;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    options: { cacheSize?: number } = {},
+  ) {
+    this.cacheSize = options.cacheSize ?? DEFAULT_CACHE_SIZE;
     db.exec(`
       CREATE TABLE IF NOT EXISTS fs_documents (
         path TEXT PRIMARY KEY,
@@ -109,14 +140,47 @@ export class DocumentStore {
     return Math.max(Date.now() * 1000, this.lastMicros);
   }
 
+  /**
+   * A document; the record may be shared with the cache, so callers copy before changing it.
+   */
   get(path: string): DocRecord | null {
+    if (this.cacheUsable()) {
+      const cached = this.cache.get(parentOf(path));
+      if (cached) return cached.get(path);
+    }
     const row = this.stmts.get.get(path);
     return row ? fromRow(row) : null;
   }
 
   /** Documents directly in a collection (path relative to the root, e.g. "Users/abc/Cards"). */
   list(collectionPath: string): DocRecord[] {
-    return this.stmts.list.all(collectionPath).map(fromRow);
+    return this.candidates(collectionPath, []);
+  }
+
+  /**
+   * Documents of a collection that may match every lookup (all of them without lookups): a
+   * superset of the matches, which the caller still filters.
+   */
+  candidates(collectionPath: string, lookups: IndexLookup[]): DocRecord[] {
+    if (!this.cacheUsable()) return this.stmts.list.all(collectionPath).map(fromRow);
+    let cached = this.cache.get(collectionPath);
+    if (cached) {
+      // Most recently used last.
+      this.cache.delete(collectionPath);
+      this.cache.set(collectionPath, cached);
+    } else {
+      const rows = this.stmts.list.all(collectionPath);
+      const docs = rows.map(fromRow);
+      let size = 0;
+      for (const r of rows) size += r.fields.length;
+      if (size > this.cacheSize) return docs;
+      cached = new CachedCollection();
+      docs.forEach((d, i) => cached!.set(d, rows[i].fields.length));
+      this.cache.set(collectionPath, cached);
+      this.cachedSize += cached.size;
+      this.trimCache(collectionPath);
+    }
+    return lookups.length ? cached.candidates(lookups) : cached.all();
   }
 
   /** Documents of every collection with this id below `parentPath` ('' for the whole database). */
@@ -128,24 +192,113 @@ export class DocumentStore {
       .map(fromRow);
   }
 
+  /** Writes a document; the store keeps `doc` as it is, so the caller must not change it afterwards. */
   put(doc: DocRecord): void {
     const parent = parentOf(doc.path);
     const collectionId = parent.slice(parent.lastIndexOf('/') + 1);
-    this.stmts.put.run(doc.path, parent, collectionId, JSON.stringify(doc.fields), doc.createMicros, doc.updateMicros);
+    const json = JSON.stringify(doc.fields);
+    this.stmts.put.run(doc.path, parent, collectionId, json, doc.createMicros, doc.updateMicros);
+    this.wrote(doc.path, { doc, size: json.length });
   }
 
   delete(path: string): void {
     this.stmts.delete.run(path);
+    this.wrote(path, { doc: null, size: 0 });
   }
 
   /** Removes every document (the clock keeps running so times stay increasing). */
   clear(): void {
     this.db.exec('DELETE FROM fs_documents');
+    this.dropCache();
   }
 
   /** Runs `fn` as one SQLite transaction: all of its writes land, or none. */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    const pending = this.pending;
+    if (pending) {
+      // Nested: a failure rolls back only this part, so only its writes are forgotten.
+      const saved = new Map(pending);
+      try {
+        return this.db.transaction(fn)();
+      } catch (err) {
+        this.pending = saved;
+        throw err;
+      }
+    }
+    this.foreign = this.db.inTransaction;
+    this.pending = new Map();
+    let committed = false;
+    try {
+      const result = this.db.transaction(fn)();
+      committed = true;
+      return result;
+    } finally {
+      const done = this.pending;
+      const foreign = this.foreign;
+      this.pending = null;
+      this.foreign = false;
+      if (committed) {
+        // Inside someone else's transaction the writes may still be rolled back: forget those
+        // collections instead, and read them again once that transaction is over.
+        if (foreign) for (const path of done.keys()) this.dropCollection(parentOf(path));
+        else this.applyWrites(done);
+      }
+    }
+  }
+
+  /**
+   * Whether the memory copy matches what SQLite shows now: outside any transaction, or in one of
+   * this store's own that has written nothing yet.
+   */
+  private cacheUsable(): boolean {
+    if (!this.db.inTransaction) return true;
+    return this.pending !== null && !this.foreign && this.pending.size === 0;
+  }
+
+  private wrote(path: string, write: PendingWrite): void {
+    if (this.pending) this.pending.set(path, write);
+    else if (this.db.inTransaction) this.dropCollection(parentOf(path));
+    else this.applyWrites(new Map([[path, write]]));
+  }
+
+  /** Brings the memory copy up to committed writes. */
+  private applyWrites(writes: Map<string, PendingWrite>): void {
+    try {
+      for (const [path, w] of writes) {
+        const parent = parentOf(path);
+        const cached = this.cache.get(parent);
+        if (!cached) continue;
+        const was = cached.size;
+        if (w.doc) cached.set(w.doc, w.size);
+        else cached.remove(path);
+        this.cachedSize += cached.size - was;
+      }
+    } catch {
+      // SQLite has the writes already; a copy that may be half updated is worse than none.
+      this.dropCache();
+    }
+    this.trimCache(null);
+  }
+
+  /** Forgets the least recently used collections until the copy fits its budget. */
+  private trimCache(keep: string | null): void {
+    for (const key of this.cache.keys()) {
+      if (this.cachedSize <= this.cacheSize && this.cache.size <= MAX_CACHED_COLLECTIONS) return;
+      if (key !== keep) this.dropCollection(key);
+    }
+    if (this.cachedSize > this.cacheSize) this.dropCache();
+  }
+
+  private dropCollection(collectionPath: string): void {
+    const cached = this.cache.get(collectionPath);
+    if (!cached) return;
+    this.cache.delete(collectionPath);
+    this.cachedSize -= cached.size;
+  }
+
+  private dropCache(): void {
+    this.cache.clear();
+    this.cachedSize = 0;
   }
 
   /** Ids of the collections directly under a document ('' for the root). */

@@ -202,6 +202,7 @@ function compareNumbers(a: FsValue, b: FsValue): number {
 }
 
 function compareTimestamps(a: string, b: string): number {
+  if (a === b) return 0;
   const x = parseTimestamp(a);
   const y = parseTimestamp(b);
   return cmp(x.seconds, y.seconds) || cmp(x.nanos, y.nanos);
@@ -291,6 +292,64 @@ export function valuesEqual(a: FsValue, b: FsValue): boolean {
     return kx.length === Object.keys(y).length && kx.every((k) => Object.hasOwn(y, k) && valuesEqual(x[k], y[k]));
   }
   return compareValues(a, b) === 0;
+}
+
+/**
+ * A text that two values share whenever `valuesEqual` holds between them, so equality filters can
+ * be answered from a lookup table. null: the value equals nothing (it holds a NaN). undefined: no
+ * such text is known for it, and a lookup must treat it as a possible match.
+ */
+export function equalityKey(v: FsValue): string | null | undefined {
+  switch (typeOrder(v)) {
+    case 0:
+      return 'z';
+    case 1:
+      return (v as { booleanValue: boolean }).booleanValue ? 'b1' : 'b0';
+    case 2: {
+      if ('integerValue' in v) return 'n' + BigInt(v.integerValue).toString();
+      const d = parseDouble((v as { doubleValue: number | string }).doubleValue);
+      if (Number.isNaN(d)) return null;
+      // Whole doubles meet integers exactly (1 == 1.0, and -0 == 0).
+      return 'n' + (Number.isInteger(d) ? BigInt(d).toString() : String(d));
+    }
+    case 3: {
+      const t = parseTimestamp((v as { timestampValue: string }).timestampValue);
+      return `t${t.seconds}.${t.nanos}`;
+    }
+    case 4:
+      return 's' + (v as { stringValue: string }).stringValue;
+    case 5:
+      return 'y' + Buffer.from((v as { bytesValue: string }).bytesValue, 'base64').toString('base64');
+    case 6:
+      return 'r' + (v as { referenceValue: string }).referenceValue;
+    case 7: {
+      const g = (v as { geoPointValue: { latitude?: number; longitude?: number } }).geoPointValue;
+      const latitude = g.latitude ?? 0;
+      const longitude = g.longitude ?? 0;
+      if (Number.isNaN(latitude) || Number.isNaN(longitude)) return undefined;
+      // String(-0) is "0", as the comparison wants.
+      return `g${String(latitude)},${String(longitude)}`;
+    }
+    case 8: {
+      const parts: string[] = [];
+      for (const x of (v as { arrayValue: { values?: FsValue[] } }).arrayValue.values ?? []) {
+        const k = equalityKey(x);
+        if (typeof k !== 'string') return k;
+        parts.push(k);
+      }
+      return 'a' + JSON.stringify(parts);
+    }
+    default: {
+      const fields = (v as { mapValue: { fields?: FsFields } }).mapValue.fields ?? {};
+      const parts: string[] = [];
+      for (const name of Object.keys(fields).sort()) {
+        const k = equalityKey(fields[name]);
+        if (typeof k !== 'string') return k;
+        parts.push(name, k);
+      }
+      return 'm' + JSON.stringify(parts);
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
