@@ -11,7 +11,7 @@
  *
  * Push it with `navigation.push(DetalhesPage, { location })`.
  */
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type TouchEvent } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -21,7 +21,6 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
-  type ScrollDetail,
 } from '@ionic/react';
 import { arrowBack, calendarOutline, locationOutline, timeOutline } from 'ionicons/icons';
 import { Carousel } from '../app/components/carousel.tsx';
@@ -54,6 +53,9 @@ export const MAPS_FAILED_TEXT = 'Não foi possível abrir o mapa.';
 
 const HEADER_HEIGHT = 280;
 const BAR_HEIGHT = 56;
+/** How far the header follows a pull at the top, and how much taller it may get. */
+const STRETCH_SHARE = 0.5;
+const MAX_STRETCH = 140;
 const font = `'${ravoTheme.fontFamily}', sans-serif`;
 
 export interface BookingButtonState {
@@ -188,10 +190,46 @@ function LoadedDetails({ location, controller, deps }: LoadedProps) {
   const photos = location.photos?.filter((p) => p.trim() !== '') ?? [];
   const map = location.toMap();
 
-  const onScroll = (scrollTop: number) => {
-    const range = HEADER_HEIGHT - BAR_HEIGHT;
-    setCollapse(Math.max(0, Math.min(1, scrollTop / range)));
+  // Pulling down at the top stretches the photo header; it springs back on release.
+  const [stretch, setStretch] = useState(0);
+  const scrollTop = useRef(0);
+  const pull = useRef<{ id: number; y: number } | null>(null);
+  const onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    pull.current = e.touches.length === 1 && scrollTop.current <= 0 && t ? { id: t.identifier, y: t.clientY } : null;
   };
+  const onTouchMove = (e: TouchEvent) => {
+    const p = pull.current;
+    const t = p && Array.from(e.touches).find((x) => x.identifier === p.id);
+    if (!p || !t || scrollTop.current > 0) return;
+    setStretch(Math.min(MAX_STRETCH, Math.max(0, (t.clientY - p.y) * STRETCH_SHARE)));
+  };
+  const onTouchEnd = () => {
+    pull.current = null;
+    setStretch(0);
+  };
+
+  // The scroll element's own events: Ionic's throttled scroll event can miss the last position.
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    let el: HTMLElement | null = null;
+    let alive = true;
+    const onScroll = () => {
+      const top = el?.scrollTop ?? 0;
+      scrollTop.current = top;
+      setCollapse(Math.max(0, Math.min(1, top / (HEADER_HEIGHT - BAR_HEIGHT))));
+    };
+    void content.current?.getScrollElement().then((found) => {
+      if (!alive) return;
+      el = found;
+      el.addEventListener('scroll', onScroll, { passive: true });
+      onScroll();
+    });
+    return () => {
+      alive = false;
+      el?.removeEventListener('scroll', onScroll);
+    };
+  }, []);
 
   const book = async () => {
     const locationId = location.id ?? '';
@@ -228,9 +266,8 @@ function LoadedDetails({ location, controller, deps }: LoadedProps) {
   return (
     <IonPage>
       <IonContent
+        ref={content}
         fullscreen
-        scrollEvents
-        onIonScroll={(e: CustomEvent<ScrollDetail>) => onScroll(e.detail.scrollTop)}
         style={{ '--background': ravoTheme.canvas } as CSSProperties}
       >
         {/* The bar that the header collapses into, with the back button always on top. */}
@@ -248,12 +285,14 @@ function LoadedDetails({ location, controller, deps }: LoadedProps) {
           </div>
         </div>
 
+        <div onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
         <div
           data-testid="details-header"
           style={{
             position: 'sticky',
-            top: BAR_HEIGHT - HEADER_HEIGHT,
-            height: HEADER_HEIGHT,
+            top: BAR_HEIGHT - HEADER_HEIGHT - stretch,
+            height: HEADER_HEIGHT + stretch,
+            transition: pull.current ? 'none' : 'height 300ms ease-out, top 300ms ease-out',
             background: '#050608',
             zIndex: 1,
             overflow: 'hidden',
@@ -310,6 +349,7 @@ function LoadedDetails({ location, controller, deps }: LoadedProps) {
           {/* Room so that the fixed booking button covers nothing. */}
           <div style={{ height: 110 }} />
         </main>
+        </div>
 
         {/* On the canvas, so that a half-transparent (disabled) button does not show the page through. */}
         <div

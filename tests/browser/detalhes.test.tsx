@@ -315,6 +315,21 @@ describe('details screen', () => {
     await shot('collapsed');
     await content.scrollToPoint(0, 0, 0);
     await expect.poll(() => header.element().getBoundingClientRect().bottom).toBe(280);
+    await expect.poll(() => getComputedStyle(page.getByTestId('details-bar').element()).opacity).toBe('0');
+
+    // A pull down at the top stretches the header, and it springs back on release.
+    const el = header.element();
+    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
+    const send = (type: string, y: number) =>
+      el.dispatchEvent(
+        new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }),
+      );
+    send('touchstart', 100);
+    send('touchmove', 160);
+    send('touchmove', 220);
+    await expect.poll(() => el.getBoundingClientRect().height).toBe(340);
+    send('touchend', 220);
+    await expect.poll(() => el.getBoundingClientRect().height).toBe(280);
   });
 
   it('leaves out what the location lacks and shows the logo without photos', async () => {
