@@ -52,6 +52,4 @@ export function HomePage(_props: { locationId?: string | null }) {
   return <StandIn screen="HomePage" title="Início" />;
 }
 
-export function PreferencesPage(_props: { firstUse?: boolean; locationId?: string | null }) {
-  return <StandIn screen="PreferencesPage" title="Preferências" />;
-}
+export { PreferencesPage } from './preferences.tsx';

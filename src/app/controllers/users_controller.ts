@@ -7,6 +7,7 @@ import {
   limit,
   orderBy,
   query,
+  setDoc,
   where,
   type Firestore,
 } from 'firebase/firestore/lite';
@@ -86,6 +87,26 @@ export class UsersController {
       }
     }
     return { status: 'ok', user: model };
+  }
+
+  /** Whether someone is signed in right now (asked, never cached). */
+  isSignedIn(): boolean {
+    return this.currentUserId() !== null;
+  }
+
+  /**
+   * Merges "tags" into the signed-in person's document; the other keys stay as they are.
+   * False when nobody is signed in or the write fails.
+   */
+  async updateUserTags(tags: readonly string[]): Promise<boolean> {
+    const uid = this.currentUserId();
+    if (!uid) return false;
+    try {
+      await setDoc(doc(this.db, 'Users', uid), { tags: [...tags] }, { merge: true });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The first credit document in id order, or null. Publishes, or publishes the error and fails. */

@@ -1,0 +1,224 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { createRoot, type Root } from 'react-dom/client';
+import { addDoc, collection, doc, getDoc, getDocs, query, setDoc, where } from 'firebase/firestore/lite';
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.always.css';
+import '../../src/theme/theme.css';
+import { applyTheme, ravoTheme } from '../../src/theme/flavor_theme.ts';
+import { AlertHost, ERROR_TEXT, SnackBarHost } from '../../src/app/components/components.tsx';
+import { NavigationRoot, useNavigation } from '../../src/app/components/navigation.tsx';
+import type { ControllerDeps } from '../../src/app/controllers/controller_deps.ts';
+import { PreferencesPage, SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from '../../src/pages/preferences.tsx';
+import type { FakeDevice } from '../cloud/controller_fixtures.ts';
+import { catalogueTags, cloudClient, owner, screenDeps, writeCatalogue } from './filter_fixtures.ts';
+
+let root: Root | undefined;
+let host: HTMLElement | undefined;
+let seq = 0;
+const sports = catalogueTags('activity');
+const wellbeing = catalogueTags('welfare');
+
+beforeAll(async () => {
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  applyTheme();
+  await writeCatalogue(owner());
+});
+
+afterEach(async () => {
+  // Snack bars outlive a screen; the next test starts without one.
+  await Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).dismiss()));
+  root?.unmount();
+  host?.remove();
+});
+
+const unique = (what: string) => `prefs-${what}-${Date.now()}-${++seq}`;
+
+function SettingsStandIn({ deps }: { deps: ControllerDeps }) {
+  const nav = useNavigation();
+  return (
+    <IonPage data-screen="settings">
+      <IonContent>
+        <h1>Configurações</h1>
+        <button onClick={() => void nav.push(PreferencesPage, { fromSettings: true, deps })}>Preferências</button>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function mount(deps: ControllerDeps, from: 'firstUse' | 'settings') {
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.appendChild(host);
+  root = createRoot(host);
+  root.render(
+    <IonApp>
+      {from === 'settings' ? (
+        <NavigationRoot root={SettingsStandIn} rootProps={{ deps }}>
+          <AlertHost />
+          <SnackBarHost />
+        </NavigationRoot>
+      ) : (
+        <NavigationRoot root={PreferencesPage} rootProps={{ deps }}>
+          <AlertHost />
+          <SnackBarHost />
+        </NavigationRoot>
+      )}
+    </IonApp>,
+  );
+}
+
+const box = (label: string) => page.getByRole('button', { name: label, exact: true });
+const save = () => page.getByRole('button', { name: 'SALVAR' });
+const shot = (name: string) => page.screenshot({ path: `../../test-results/screens/preferences-${name}.png` });
+
+/** The values whose boxes are marked, in screen order. */
+function marked(): string[] {
+  return [...document.querySelectorAll('[data-screen="PreferencesPage"] button[aria-pressed="true"]')].map((b) => b.textContent ?? '');
+}
+
+/** Background colour of the snack bar showing that text. */
+function toastColour(text: string): string | undefined {
+  const toast = [...document.querySelectorAll('ion-toast')].find((t) => (t as HTMLIonToastElement).message === text);
+  return toast && getComputedStyle(toast).getPropertyValue('--background').trim().toUpperCase();
+}
+
+async function anonymousRecords(deviceId: string) {
+  const snap = await getDocs(query(collection(owner(), 'AnonymousPreferences'), where('device_id', '==', deviceId)));
+  return snap.docs.map((d) => d.data());
+}
+
+async function opened() {
+  await expect.element(page.getByText('Escolha suas preferências')).toBeVisible();
+  await expect.element(box(sports[0])).toBeVisible();
+  await expect.element(box(wellbeing[0])).toBeVisible();
+}
+
+describe('first use without sign-in', () => {
+  it('saves two sports as a new anonymous record and lands on the home screen', async () => {
+    const deviceId = unique('anon');
+    mount(screenDeps({ deviceId, online: true, position: null }), 'firstUse');
+    await opened();
+    expect(marked()).toEqual([]);
+    await expect.element(save()).toBeDisabled();
+    await expect.element(page.getByText('Selecione as opções de seu interesse.')).toBeVisible();
+
+    // Both sections list their tags in value order.
+    const shown = (heading: string) =>
+      [...document.querySelectorAll(`section[aria-label="${heading}"] button`)].map((b) => b.textContent ?? '');
+    expect(shown('Esportes').filter((v) => sports.includes(v))).toEqual(sports);
+    expect(shown('Bem-estar').filter((v) => wellbeing.includes(v))).toEqual(wellbeing);
+
+    await box(sports[1]).click();
+    await box(sports[3]).click();
+    expect(marked()).toEqual([sports[1], sports[3]]);
+    await shot('primeiro-uso');
+    await save().click();
+
+    await expect.element(page.getByText('Olá, boas-vindas')).toBeVisible();
+    await expect.poll(() => document.querySelector('[data-screen="PreferencesPage"]')).toBeNull();
+    await expect.poll(() => anonymousRecords(deviceId)).toHaveLength(1);
+    const [record] = await anonymousRecords(deviceId);
+    expect({ tags: record.tags, is_user: record.is_user, platform: record.platform }).toEqual({
+      tags: [sports[1], sports[3]],
+      is_user: false,
+      platform: 'android',
+    });
+  });
+
+  it('preselects this device’s stored choice; deselecting every tag disables SALVAR', async () => {
+    const deviceId = unique('stored');
+    await addDoc(collection(owner(), 'AnonymousPreferences'), {
+      device_id: deviceId,
+      created_at: new Date(),
+      platform: 'android',
+      tags: [wellbeing[2], sports[0]],
+      is_user: false,
+    });
+    mount(screenDeps({ deviceId, online: true, position: null }), 'firstUse');
+    await opened();
+    await expect.poll(marked).toEqual([sports[0], wellbeing[2]]);
+    await expect.element(save()).not.toBeDisabled();
+    await box(sports[0]).click();
+    await box(wellbeing[2]).click();
+    expect(marked()).toEqual([]);
+    await expect.element(save()).toBeDisabled();
+  });
+});
+
+describe('editing from the settings', () => {
+  it('shows the stored tags, saves them merged into the user document and returns with the message', async () => {
+    const uid = unique('user');
+    // "Tag antiga" is no longer among the tags: it stays chosen and is saved again.
+    await setDoc(doc(owner(), 'Users', uid), {
+      name: 'Ana',
+      birth_date: new Date('1990-05-04T12:00:00Z'),
+      phone: '+5548999990099',
+      tags: [wellbeing[0], 'Tag antiga'],
+    });
+    mount(screenDeps({ deviceId: unique('device'), online: true, position: null, messagingToken: null }, uid), 'settings');
+    await page.getByRole('button', { name: 'Preferências' }).click();
+    await opened();
+    await expect.poll(marked).toEqual([wellbeing[0]]);
+    await expect.element(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
+    await box(sports[2]).click();
+    await shot('edicao');
+    await save().click();
+
+    await expect.element(page.getByText(SAVED_MESSAGE)).toBeVisible();
+    expect(toastColour(SAVED_MESSAGE)).toBe(ravoTheme.colors.success.toUpperCase());
+    await expect.element(page.getByRole('heading', { name: 'Configurações' })).toBeVisible();
+    await expect.poll(() => document.querySelector('[data-screen="PreferencesPage"]')).toBeNull();
+    await shot('salvo');
+    const stored = (await getDoc(doc(owner(), 'Users', uid))).data();
+    expect({ tags: stored?.tags, name: stored?.name, phone: stored?.phone }).toEqual({
+      tags: [wellbeing[0], 'Tag antiga', sports[2]],
+      name: 'Ana',
+      phone: '+5548999990099',
+    });
+  });
+});
+
+describe('failures', () => {
+  it('a section that failed to load shows the error view; its retry loads and shows that section only', async () => {
+    const device: FakeDevice = { deviceId: unique('offline'), online: false, position: null };
+    mount(screenDeps(device), 'firstUse');
+    await expect.element(page.getByText('Escolha suas preferências')).toBeVisible();
+    const retries = page.getByRole('button', { name: 'TENTAR NOVAMENTE' });
+    await expect.poll(() => retries.elements().length).toBe(2);
+    expect(document.querySelector('section[aria-label="Esportes"] .ravo-empty__text')?.textContent).toBe(ERROR_TEXT);
+    await shot('erro');
+
+    device.online = true;
+    await retries.nth(0).click();
+    await expect.element(box(sports[0])).toBeVisible();
+    expect(document.querySelectorAll('section[aria-label="Esportes"] button[aria-pressed]')).toHaveLength(sports.length);
+    expect(document.querySelector('section[aria-label="Bem-estar"] .ravo-empty__text')?.textContent).toBe(ERROR_TEXT);
+  });
+
+  const cases: { name: string; deps: () => ControllerDeps }[] = [
+    // The device identifier cannot be read, so no anonymous record can be made.
+    { name: 'anonymous record', deps: () => screenDeps({ online: true, position: null }) },
+    // The write reaches the cloud as another person, and the access rules refuse it.
+    {
+      name: 'user document',
+      deps: () => ({ ...screenDeps({ deviceId: unique('d'), online: true, position: null }, unique('owner')), db: cloudClient({ uid: unique('intruder') }) }),
+    },
+  ];
+  it.each(cases)('a failed save of the $name leaves the saving state and says so in the error colour', async ({ deps }) => {
+    mount(deps(), 'firstUse');
+    await opened();
+    await box(wellbeing[1]).click();
+    await save().click();
+    await expect.element(page.getByText(SAVE_FAILED_MESSAGE)).toBeVisible();
+    expect(toastColour(SAVE_FAILED_MESSAGE)).toBe(ravoTheme.colors.error.toUpperCase());
+    await expect.element(save()).not.toBeDisabled();
+    expect(document.querySelector('ion-footer .ravo-button')?.getAttribute('aria-busy')).toBeNull();
+    expect(marked()).toEqual([wellbeing[1]]);
+    await shot(`falha-${deps === cases[0].deps ? 'anonimo' : 'usuario'}`);
+  });
+});
