@@ -12,6 +12,7 @@ import '@ionic/react/css/palettes/dark.always.css';
 import '../../src/theme/theme.css';
 import { applyTheme } from '../../src/theme/flavor_theme.ts';
 import { FilterSheet, TAG_LIMIT_MESSAGE } from '../../src/pages/filter.tsx';
+import { NavigationRoot, useNavigation, type Navigation } from '../../src/app/components/navigation.tsx';
 import { CitiesModel } from '../../src/app/models/cities_model.ts';
 import { LocationsController } from '../../src/app/controllers/locations_controller.ts';
 import type { FakeDevice } from '../cloud/controller_fixtures.ts';
@@ -80,10 +81,14 @@ interface Opening {
   tags?: string[];
   locationUsable: boolean;
   device?: FakeDevice;
+  /** Inside a screen of the app's stack, as on the home screen. */
+  inStack?: boolean;
 }
 
+let nav: Navigation | undefined;
+
 /** Opens the sheet as the home screen does; returns the fake device so a test can change it. */
-async function openSheet({ city = null, days = [], tags = [], locationUsable, device }: Opening): Promise<FakeDevice> {
+async function openSheet({ city = null, days = [], tags = [], locationUsable, device, inStack = false }: Opening): Promise<FakeDevice> {
   results = [];
   closes = 0;
   dismissed = 0;
@@ -112,11 +117,11 @@ async function openSheet({ city = null, days = [], tags = [], locationUsable, de
   host.style.cssText = 'position:fixed;inset:0';
   document.body.appendChild(host);
   root = createRoot(host);
-  root.render(
-    <IonApp>
-      <Host />
-    </IonApp>,
-  );
+  function Screen() {
+    nav = useNavigation();
+    return <Host />;
+  }
+  root.render(<IonApp>{inStack ? <NavigationRoot root={Screen} /> : <Host />}</IonApp>);
   await expect.element(page.getByText('Filtrar', { exact: true })).toBeVisible();
   await expect.element(page.getByTestId('city-field')).toBeVisible();
   // The sheet has finished rising.
@@ -334,6 +339,16 @@ describe('applying', () => {
     const found = await listing.getLocations(r.city, false, r.days, r.tags);
     // Open on wednesday, published, with Futebol or Yoga; sorted by name without a position.
     expect(found.map((l) => l.id)).toEqual(['filtro-quarta-futebol', 'filtro-quarta-yoga-tenis']);
+  });
+
+  it('the back action closes the sheet, keeps the screen under it and applies nothing', async () => {
+    await openSheet({ locationUsable: true, inStack: true });
+    await box('Qua').click();
+    expect(await nav!.back()).toBe('refused');
+    await expect.poll(() => closes).toBeGreaterThan(0);
+    await expect.poll(() => dismissed).toBeGreaterThan(0);
+    expect(results).toEqual([]);
+    expect(await nav!.depth()).toBe(1);
   });
 
   it('closing without FILTRAR applies nothing', async () => {
