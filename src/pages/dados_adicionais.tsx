@@ -23,7 +23,8 @@ import { cpfMask } from '../app/util/constants.ts';
 import { isValidCpf, isValidEmail } from '../app/util/validators.ts';
 import { formatPtBr } from '../theme/locale.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
-import { HomePage, PreferencesPage } from './placeholders.tsx';
+import { HomePage } from './home.tsx';
+import { PreferencesPage } from './placeholders.tsx';
 
 export const SAVE_ERROR_TEXT = 'Ocorreu um erro ao salvar os dados!';
 /** The date picker reaches back 100 years of 365 days. */

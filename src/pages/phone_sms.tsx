@@ -21,7 +21,8 @@ import {
 import type { PhoneCredential, VerificationRequest } from '../app/platform/sign_in.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
 import { DadosAdicionaisPage } from './dados_adicionais.tsx';
-import { HomePage, HomeTreasurerPage } from './placeholders.tsx';
+import { HomePage } from './home.tsx';
+import { HomeTreasurerPage } from './placeholders.tsx';
 
 export const SMS_DETECTED_TEXT = 'SMS detectado, acessando...';
 export const SMS_DETECTED_MS = 3000;

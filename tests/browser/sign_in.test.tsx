@@ -53,12 +53,19 @@ vi.mock('../../src/pages/placeholders.tsx', async (importOriginal) => {
         { 'data-screen': screen, className: 'ion-page' },
         createElement('h1', null, `${screen} local=${props.locationId ?? '-'}${props.firstUse ? ' primeiro-uso' : ''}`),
       );
-  return {
-    ...real,
-    HomePage: standIn('HomePage'),
-    HomeTreasurerPage: standIn('HomeTreasurerPage'),
-    PreferencesPage: standIn('PreferencesPage'),
-  };
+  return { ...real, HomeTreasurerPage: standIn('HomeTreasurerPage'), PreferencesPage: standIn('PreferencesPage') };
+});
+
+// Without the real module: it leads back to the sign-in screens, and only HomePage is used from it.
+vi.mock('../../src/pages/home.tsx', async () => {
+  const { createElement } = await import('react');
+  const HomePage = (props: { locationId?: string | null }) =>
+    createElement(
+      'div',
+      { 'data-screen': 'HomePage', className: 'ion-page' },
+      createElement('h1', null, `HomePage local=${props.locationId ?? '-'}`),
+    );
+  return { HomePage };
 });
 
 const cloudUrl = inject('cloudUrl');
@@ -100,6 +107,14 @@ afterEach(async () => {
   await signOut(auth());
 });
 
+// As in the app: the dialog and snack-bar hosts live inside the screen stack.
+const hosts = (
+  <>
+    <AlertHost />
+    <SnackBarHost />
+  </>
+);
+
 function mount(screen: 'phone' | 'registration', locationId: string | null) {
   host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0';
@@ -108,12 +123,14 @@ function mount(screen: 'phone' | 'registration', locationId: string | null) {
   root.render(
     <IonApp>
       {screen === 'phone' ? (
-        <NavigationRoot root={PhonePage} rootProps={{ locationId }} />
+        <NavigationRoot root={PhonePage} rootProps={{ locationId }}>
+          {hosts}
+        </NavigationRoot>
       ) : (
-        <NavigationRoot root={DadosAdicionaisPage} rootProps={{ locationId }} />
+        <NavigationRoot root={DadosAdicionaisPage} rootProps={{ locationId }}>
+          {hosts}
+        </NavigationRoot>
       )}
-      <AlertHost />
-      <SnackBarHost />
     </IonApp>,
   );
 }
