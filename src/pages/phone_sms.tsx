@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowForward } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBack, arrowForward } from 'ionicons/icons';
 import { CodeInput } from '../app/components/code_input.tsx';
 import {
   CONNECTION_ALERT_TEXT,
@@ -69,14 +69,27 @@ export async function runAutomaticPath(
   return outcome;
 }
 
-/** A plain top bar with the back arrow when there is a screen to go back to. */
+/** A plain top bar, with the back arrow when there is a screen to go back to. */
 export function PlainTopBar() {
+  const nav = useNavigation();
+  const [canGoBack, setCanGoBack] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void nav.canGoBack().then((can) => alive && setCanGoBack(can));
+    return () => {
+      alive = false;
+    };
+  }, [nav]);
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar style={{ '--background': ravoTheme.canvas, '--color': ravoTheme.text, '--border-width': 0 } as CSSProperties}>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref={undefined} text="" aria-label="Voltar" />
-        </IonButtons>
+        {canGoBack && (
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => void nav.back()} style={{ '--color': ravoTheme.text } as CSSProperties}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
       </IonToolbar>
     </IonHeader>
   );
