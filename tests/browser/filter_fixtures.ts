@@ -65,9 +65,16 @@ export { CITIES, TAGS };
 
 /** Controller dependencies for a screen under test: this cloud, a fake device, a person or nobody. */
 export function screenDeps(device: FakeDevice, uid: string | null = null, db?: Firestore): ControllerDeps {
+  // A screen these lead to (the home) may keep device flags; they live in memory here.
+  const kept = new Map<string, string>();
+  const store = {
+    get: async (k: string) => kept.get(k) ?? null,
+    set: async (k: string, v: string) => void kept.set(k, v),
+    remove: async (k: string) => void kept.delete(k),
+  };
   return {
     db: db ?? cloudClient(uid ? { uid } : {}),
-    platform: fakePlatform(device),
+    platform: { ...fakePlatform(device), store },
     currentUserId: () => uid,
   };
 }
