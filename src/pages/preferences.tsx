@@ -59,18 +59,14 @@ export function PreferencesPage({ locationId = null, fromSettings, firstUse, dep
   /** Whether the stored choice has been read yet, and whether the person has already touched the boxes. */
   const preselect = useRef({ done: false, touched: false });
 
+  // The controllers' streams are left open: a section reads its failure from its stream, and
+  // the development double mount runs this cleanup once before the screen is used.
   useEffect(() => {
     alive.current = true;
-    const c = controllers;
     return () => {
       alive.current = false;
-      for (const f of [c.filter, c.sections.activity, c.sections.welfare]) {
-        f.tags.close();
-        f.cities.close();
-      }
-      c.users.user.close();
     };
-  }, [controllers]);
+  }, []);
 
   const loadSection = useCallback(
     async (type: SectionType) => {

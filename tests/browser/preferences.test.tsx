@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { addDoc, collection, doc, getDoc, getDocs, query, setDoc, where } from 'firebase/firestore/lite';
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
@@ -55,7 +56,9 @@ function mount(deps: ControllerDeps, from: 'firstUse' | 'settings') {
   host.style.cssText = 'position:fixed;inset:0';
   document.body.appendChild(host);
   root = createRoot(host);
+  // Strict mode as in the app's entry point: effects run twice on mount during development.
   root.render(
+    <StrictMode>
     <IonApp>
       {from === 'settings' ? (
         <NavigationRoot root={SettingsStandIn} rootProps={{ deps }}>
@@ -68,7 +71,8 @@ function mount(deps: ControllerDeps, from: 'firstUse' | 'settings') {
           <SnackBarHost />
         </NavigationRoot>
       )}
-    </IonApp>,
+    </IonApp>
+    </StrictMode>,
   );
 }
 
