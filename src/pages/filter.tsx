@@ -161,12 +161,13 @@ export function FilterPage({ onResult, city: appliedCity, days, tags, locationUs
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const [applying, setApplying] = useState(false);
   const alive = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set again on each mount: the development double mount runs the cleanup once first.
+    alive.current = true;
+    return () => {
       alive.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   useEffect(() => {
     if (!message) return;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { doc, setDoc } from 'firebase/firestore/lite';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -121,7 +121,12 @@ async function openSheet({ city = null, days = [], tags = [], locationUsable, de
     nav = useNavigation();
     return <Host />;
   }
-  root.render(<IonApp>{inStack ? <NavigationRoot root={Screen} /> : <Host />}</IonApp>);
+  // Strict mode as in the app's entry point: effects run twice on mount during development.
+  root.render(
+    <StrictMode>
+      <IonApp>{inStack ? <NavigationRoot root={Screen} /> : <Host />}</IonApp>
+    </StrictMode>,
+  );
   await expect.element(page.getByText('Filtrar', { exact: true })).toBeVisible();
   await expect.element(page.getByTestId('city-field')).toBeVisible();
   // The sheet has finished rising.
