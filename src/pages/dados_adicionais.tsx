@@ -24,7 +24,7 @@ import { isValidCpf, isValidEmail } from '../app/util/validators.ts';
 import { formatPtBr } from '../theme/locale.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
 import { HomePage } from './home.tsx';
-import { PreferencesPage } from './placeholders.tsx';
+import { PreferencesPage } from './preferences.tsx';
 
 export const SAVE_ERROR_TEXT = 'Ocorreu um erro ao salvar os dados!';
 /** The date picker reaches back 100 years of 365 days. */

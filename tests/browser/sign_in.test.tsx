@@ -25,6 +25,7 @@ import { AlertHost, CONNECTION_ALERT_TEXT, SnackBarHost } from '../../src/app/co
 import { NavigationRoot } from '../../src/app/components/navigation.tsx';
 import { auth } from '../../src/app/firebase.ts';
 import { getPlatform } from '../../src/app/platform/index.ts';
+import { createWebSignIn, setSignIn, type SignInPort } from '../../src/app/platform/sign_in.ts';
 import { applyTheme } from '../../src/theme/flavor_theme.ts';
 import { PhonePage } from '../../src/pages/phone.tsx';
 import { DadosAdicionaisPage, SAVE_ERROR_TEXT } from '../../src/pages/dados_adicionais.tsx';
@@ -45,15 +46,20 @@ vi.mock('../../src/firebase_options.ts', async (importOriginal) => {
 vi.mock('../../src/pages/placeholders.tsx', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../src/pages/placeholders.tsx')>();
   const { createElement } = await import('react');
-  const standIn =
-    (screen: string) =>
-    (props: { locationId?: string | null; firstUse?: boolean }) =>
-      createElement(
-        'div',
-        { 'data-screen': screen, className: 'ion-page' },
-        createElement('h1', null, `${screen} local=${props.locationId ?? '-'}${props.firstUse ? ' primeiro-uso' : ''}`),
-      );
-  return { ...real, HomeTreasurerPage: standIn('HomeTreasurerPage'), PreferencesPage: standIn('PreferencesPage') };
+  const standIn = (screen: string) => (props: { locationId?: string | null }) =>
+    createElement('div', { 'data-screen': screen, className: 'ion-page' }, createElement('h1', null, `${screen} local=${props.locationId ?? '-'}`));
+  return { ...real, HomeTreasurerPage: standIn('HomeTreasurerPage') };
+});
+
+vi.mock('../../src/pages/preferences.tsx', async () => {
+  const { createElement } = await import('react');
+  const PreferencesPage = (props: { locationId?: string | null; firstUse?: boolean }) =>
+    createElement(
+      'div',
+      { 'data-screen': 'PreferencesPage', className: 'ion-page' },
+      createElement('h1', null, `PreferencesPage local=${props.locationId ?? '-'}${props.firstUse ? ' primeiro-uso' : ''}`),
+    );
+  return { PreferencesPage };
 });
 
 // Without the real module: it leads back to the sign-in screens, and only HomePage is used from it.
@@ -98,7 +104,11 @@ afterAll(async () => {
   await Promise.all(apps.map((a) => deleteApp(a)));
 });
 
+let undoSignIn: (() => void) | undefined;
+
 afterEach(async () => {
+  undoSignIn?.();
+  undoSignIn = undefined;
   window.fetch = realFetch;
   root?.unmount();
   host?.remove();
@@ -115,7 +125,7 @@ const hosts = (
   </>
 );
 
-function mount(screen: 'phone' | 'registration', locationId: string | null) {
+function mount(screen: 'phone' | 'registration', locationId: string | null, deleteMode = false) {
   host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0';
   document.body.appendChild(host);
@@ -123,7 +133,7 @@ function mount(screen: 'phone' | 'registration', locationId: string | null) {
   root.render(
     <IonApp>
       {screen === 'phone' ? (
-        <NavigationRoot root={PhonePage} rootProps={{ locationId }}>
+        <NavigationRoot root={PhonePage} rootProps={{ locationId, deleteMode }}>
           {hosts}
         </NavigationRoot>
       ) : (
@@ -288,6 +298,20 @@ describe('code screen', () => {
     await expect.element(page.getByRole('heading', { name: 'HomePage local=-' })).toBeVisible();
   });
 
+  it('in deletion mode the button reads "APAGAR MINHA CONTA" and a full code waits for its press', async () => {
+    mount('phone', null, true);
+    const digits = freshDigits();
+    await reachCodeScreen(digits);
+    const code = await latestCode(`+55${digits}`);
+    await userEvent.type(codeField(), code);
+    await expect.poll(() => buttonDisabled('APAGAR MINHA CONTA')).toBe(false);
+    expect(auth().currentUser).toBeNull();
+    await userEvent.click(page.getByRole('button', { name: 'APAGAR MINHA CONTA' }));
+    await expect.poll(() => auth().currentUser?.phoneNumber).toBe(`+55${digits}`);
+    // Signed in again for the deletion, which leaves nothing else behind on the way.
+    expect(page.getByRole('heading', { name: 'Te mandei um SMS' }).element()).toBeTruthy();
+  });
+
   it(
     'counts REENVIAR (30S), (29S)… down to REENVIAR, and a code of the new SMS signs in',
     async () => {
@@ -317,6 +341,53 @@ describe('code screen', () => {
     },
     60_000,
   );
+});
+
+/**
+ * The sign-in of a device that reads the SMS by itself (as Android does): the real verification,
+ * then the code of that very SMS delivered as a completed verification.
+ */
+function smsReadingDevice(): SignInPort {
+  const real = createWebSignIn();
+  return {
+    ...real,
+    verifyPhoneNumber(phoneNumber, events, options) {
+      return real.verifyPhoneNumber(
+        phoneNumber,
+        {
+          ...events,
+          codeSent: (verificationId) => {
+            events.codeSent?.(verificationId);
+            void pendingCodes().then((list) => {
+              const sms = list.find((v) => v.sessionInfo === verificationId);
+              if (sms) events.completed?.({ verificationId, code: sms.code });
+            });
+          },
+        },
+        options,
+      );
+    },
+  };
+}
+
+describe('the device reads the SMS by itself', () => {
+  it.each([
+    { who: 'a lessor', digits: () => LESSOR.phone.slice(3), heading: 'HomePage local=loc-quadra' },
+    { who: 'a new person', digits: freshDigits, heading: 'Queremos te conhecer' },
+  ])('$who is signed in without typing and goes on by the document alone', async ({ digits, heading }) => {
+    await setDoc(doc(owner, 'Users', LESSOR.uid), {
+      name: 'João',
+      birth_date: Timestamp.fromDate(new Date(1980, 4, 2)),
+      lessor: true,
+    });
+    undoSignIn = setSignIn(smsReadingDevice());
+    mount('phone', 'loc-quadra');
+    await userEvent.type(phoneField(), digits());
+    await userEvent.click(page.getByRole('button', { name: 'AVANÇAR' }));
+    await expect.element(page.getByText('SMS detectado, acessando...')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: heading })).toBeVisible();
+    expect(auth().currentUser).not.toBeNull();
+  });
 });
 
 /** Signs a fresh number in through the app's own Auth, as the code screen would. */
