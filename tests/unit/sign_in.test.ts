@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { internationalNumber, parseBirthDate, resendLabel } from '../../src/app/controllers/sign_in_controller.ts';
 import { phoneMask } from '../../src/app/util/constants.ts';
+import { toSignInError } from '../../src/app/platform/sign_in.ts';
 
 describe('the number sent for verification', () => {
   it.each([
@@ -37,5 +38,18 @@ describe('date of birth read from its text', () => {
 
   it.each(['', '31/02/1990', '29/02/1900', '00/01/1990', '10/13/1990', '1990-03-05', '05/03/19a0'])('%j is no date', (text) => {
     expect(parseBirthDate(text)).toBeNull();
+  });
+});
+
+describe('sign-in failures as the screens see them', () => {
+  it.each([
+    { thrown: { code: 'auth/invalid-verification-code' }, code: 'invalid-verification-code', authError: true },
+    { thrown: { code: 'auth/network-request-failed', message: 'x' }, code: 'network-request-failed', authError: true },
+    { thrown: new TypeError('Failed to fetch'), code: 'unknown', authError: false },
+    { thrown: { code: 'permission-denied' }, code: 'unknown', authError: false },
+    { thrown: null, code: 'unknown', authError: false },
+  ])('$thrown gives $code', ({ thrown, code, authError }) => {
+    const e = toSignInError(thrown);
+    expect([e.code, e.authError]).toEqual([code, authError]);
   });
 });

@@ -108,8 +108,8 @@ export function createWebSignIn(getAuth: () => Auth = appAuth): SignInPort {
   const freshVerifier = (a: Auth): RecaptchaVerifier => {
     verifier?.clear();
     container?.remove();
+    // Left displayed: the invisible widget still draws its badge there with the real service.
     container = document.createElement('div');
-    container.style.display = 'none';
     document.body.append(container);
     verifier = new RecaptchaVerifier(a, container, { size: 'invisible' });
     return verifier;
