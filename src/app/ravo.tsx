@@ -6,7 +6,8 @@ import { chooseFirstScreen, type FirstScreen, type StartupFacts } from './servic
 import { NoConnectionPage } from '../pages/no_connection.tsx';
 import { VersionPage } from '../pages/version.tsx';
 import { WelcomePage, type WelcomePageProps } from '../pages/welcome.tsx';
-import { HomeTreasurerPage, PreferencesPage } from '../pages/placeholders.tsx';
+import { HomeTreasurerPage } from '../pages/placeholders.tsx';
+import { PreferencesPage } from '../pages/preferences.tsx';
 import { DadosAdicionaisPage } from '../pages/dados_adicionais.tsx';
 import { HomePage } from '../pages/home.tsx';
 

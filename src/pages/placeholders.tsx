@@ -38,18 +38,6 @@ function StandIn({ screen, title }: StandInProps) {
   );
 }
 
-// Props the real screens will take are accepted now, so the callers need no change later.
-
-export function DadosAdicionaisPage(_props: { locationId?: string | null }) {
-  return <StandIn screen="DadosAdicionaisPage" title="Cadastro" />;
-}
-
 export function HomeTreasurerPage() {
   return <StandIn screen="HomeTreasurerPage" title="Painel do locador" />;
 }
-
-export function HomePage(_props: { locationId?: string | null }) {
-  return <StandIn screen="HomePage" title="Início" />;
-}
-
-export { PreferencesPage } from './preferences.tsx';
