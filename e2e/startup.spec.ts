@@ -65,9 +65,10 @@ async function firstScreen(page: Page): Promise<string | null> {
   return app.getAttribute('data-first-screen');
 }
 
-/** The screen on top of the stack (whichever screen the row opens, built or stand-in). */
-function shownPage(page: Page) {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+/** The row's own screen is the one on top (its page, or a marked element inside it). */
+function screenOnTop(page: Page, name: string) {
+  const top = 'ion-nav > .ion-page:not(.ion-page-hidden)';
+  return page.locator(`${top}[data-screen="${name}"], ${top} [data-screen="${name}"]`);
 }
 
 /** Starts the app once, signs the account in, and starts it again signed in. */
@@ -149,11 +150,32 @@ test.describe('signed in', () => {
       const a = account(row.role);
       expect(await startSignedIn(page, a.phone, a.code)).toBe(a.uid);
       expect(await firstScreen(page)).toBe(row.screen);
-      await expect(shownPage(page)).toBeVisible();
+      await expect(screenOnTop(page, row.testScreen)).toBeVisible();
       expect(await page.evaluate(() => window.ravoLocalCloud!.currentUserId())).toBe(a.uid);
       await shot(page, row.name);
     });
   }
+
+  const DOCUMENT_READS = /\/documents:batchGet(\?|$)/;
+
+  test('the person\'s document cannot be read: the no-connection screen, still signed in', async ({ page }) => {
+    const a = account('person');
+    await page.goto('/');
+    await firstScreen(page);
+    await page.evaluate(([p, c]) => window.ravoLocalCloud!.signIn(p, c), [a.phone, a.code]);
+    // The database answers nothing for document reads, while the reachability probe still passes.
+    await page.route(DOCUMENT_READS, (route) => route.abort('failed'));
+    await page.reload();
+    expect(await firstScreen(page)).toBe('noConnection');
+    await expect(page.getByTestId('no-connection')).toContainText('verifique sua conexão');
+    expect(await page.evaluate(() => window.ravoLocalCloud!.currentUserId())).toBe(a.uid);
+
+    // Once the database answers again, the next start opens the person's home.
+    await page.unroute(DOCUMENT_READS);
+    await page.reload();
+    expect(await firstScreen(page)).toBe('home');
+    await expect(screenOnTop(page, 'HomePage')).toBeVisible();
+  });
 
   test('a document with no tags: the preferences screen', async ({ page, request }) => {
     const a = account('new');
@@ -161,7 +183,7 @@ test.describe('signed in', () => {
     try {
       await startSignedIn(page, a.phone, a.code);
       expect(await firstScreen(page)).toBe('preferences');
-      await expect(shownPage(page)).toBeVisible();
+      await expect(screenOnTop(page, 'PreferencesPage')).toBeVisible();
       await shot(page, 'preferences-no-tags');
     } finally {
       await deleteDoc(request, `Users/${a.uid}`);
@@ -186,7 +208,7 @@ test.describe('signed in', () => {
         await page.evaluate(([p, c]) => window.ravoLocalCloud!.signIn(p, c), [a.phone, a.code]);
         await page.reload();
         expect(await firstScreen(page)).toBe(row.screen);
-        await expect(shownPage(page)).toBeVisible();
+        await expect(screenOnTop(page, row.testScreen)).toBeVisible();
         expect(await page.evaluate(() => window.ravoLocalCloud!.currentUserId())).toBeNull();
         await shot(page, `no-document-${row.anonymous ? 'anonymous' : 'none'}`);
       } finally {
