@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   chooseFirstScreen,
   installedVersion,
+  READ_TIMEOUT_MS,
   runStartup,
   type FirstScreen,
   type StartupDeps,
@@ -177,5 +178,26 @@ describe('first-screen rows: the first that matches wins', () => {
     [{ hasNewVersion: false, isFirstTime: false, hasUser: true, isLessor: false, hasTags: false }, 'preferences'],
   ])('%j → %s', (change, screen) => {
     expect(chooseFirstScreen({ ...all, ...change })).toBe(screen);
+  });
+});
+
+describe('start-up: a database that never answers', () => {
+  const never = () => new Promise<never>(() => {});
+
+  it.each([
+    ['the person’s document', { loadUser: never }, 'noConnection', false],
+    ['the anonymous choice', { loadUser: async () => ({ status: 'missing' }) as StartupUser, anonymousPreferences: never }, 'preferences', true],
+    ['the version query', { hasVersionAbove: never }, 'home', false],
+  ] as const)('a read of %s that hangs ends on a screen once the wait is over', async (_label, hang, screen, signsOut) => {
+    vi.useFakeTimers();
+    try {
+      const { deps, calls } = fakeDeps({ ...seen, signedIn: true, user: person(['Futebol']) });
+      const facts = runStartup({ ...deps, ...hang } as StartupDeps);
+      await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+      expect(chooseFirstScreen(await facts)).toBe(screen);
+      expect(calls.includes('signOut')).toBe(signsOut);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

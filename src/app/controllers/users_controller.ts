@@ -75,7 +75,7 @@ export class UsersController {
     const snap = await getDoc(doc(this.db, 'Users', uid));
     if (!snap.exists()) return { status: 'missing', user: null };
     const model = UsersModel.fromDocumentSnapshot(snap);
-    const token = await this.platform.messaging.token();
+    const token = await tokenWithin(this.platform, TOKEN_WAIT_MS);
     // A device without a token has nothing to add; writing null into "tokens" would only
     // give the back end an address it cannot reach.
     if (token) {
@@ -245,4 +245,27 @@ export class UsersController {
 function renewTime(s: SubscriptionModel): number {
   if (!s.nextRenewDate) throw new Error(FETCH_ERROR);
   return s.nextRenewDate.getTime();
+}
+
+/** How long the person's read waits for the push token before going on without it. */
+export const TOKEN_WAIT_MS = 8000;
+
+/**
+ * The device's push token, or null when the push service fails or does not answer in time:
+ * a stalled push service must not hold up the start or a screen that reads the person.
+ */
+export function tokenWithin(platform: Platform, ms: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    platform.messaging.token().then(
+      (t) => {
+        clearTimeout(timer);
+        resolve(t);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
 }

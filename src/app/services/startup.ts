@@ -65,6 +65,29 @@ export function installedVersion(versionText: string): number {
   return /^\d+(\.\d+)?$/.test(joined ?? '') ? Number(joined) : Number.NaN;
 }
 
+/** How long one database read of the start may take before it counts as failed. */
+export const READ_TIMEOUT_MS = 15_000;
+
+/**
+ * The read's result, or a failure once the wait is over: a database that accepts a request
+ * and never answers must not keep the start (and its blank launch screen) waiting for ever.
+ */
+function within<T>(read: () => Promise<T>, ms = READ_TIMEOUT_MS): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timeout')), ms);
+    read().then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 async function quietly(step: () => unknown): Promise<void> {
   try {
     await step();
@@ -126,7 +149,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartupFacts> {
   const type = await deps.connectionType().catch((): ConnectionType => 'none');
   // Any link other than none is a connection (a wired or VPN link reaches the database too).
   if (type !== 'none' && (await signedIn(deps))) {
-    const user = await deps.loadUser();
+    const user = await within(() => deps.loadUser()).catch((): StartupUser => ({ status: 'error' }));
     if (user.status === 'error') {
       // A read that failed says nothing about the account: keep the sign-in and stop on the
       // no-connection screen instead of signing a valid person out.
@@ -137,7 +160,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartupFacts> {
       isLessor = user.lessor;
     } else {
       // A failed read of the anonymous choice counts as none.
-      const anonymous = await deps.anonymousPreferences().catch(() => null);
+      const anonymous = await within(() => deps.anonymousPreferences()).catch(() => null);
       hasUser = false;
       hasTags = anonymous !== null;
       if (await signedIn(deps)) {
@@ -154,7 +177,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartupFacts> {
   let hasNewVersion = false;
   if (Number.isFinite(installed)) {
     // A failed query counts as no newer version: the app stays usable.
-    hasNewVersion = await deps.hasVersionAbove(installed).catch(() => false);
+    hasNewVersion = await within(() => deps.hasVersionAbove(installed)).catch(() => false);
   }
 
   const hasInternet = await deps.checkInternet();
