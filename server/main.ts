@@ -1,17 +1,17 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startCloud } from './app.ts';
-import { settings } from './settings.ts';
+import { exitOnStartFailure, settings } from './settings.ts';
 
-const s = settings();
 const appDir = process.argv.includes('--serve-app') ? resolve('dist') : undefined;
+const s = await Promise.resolve().then(settings).catch(exitOnStartFailure);
 const cloud = await startCloud({
   port: s.port,
   host: s.host,
   dataDir: s.dataDir,
   projectId: s.projectId,
   appDir: appDir && existsSync(appDir) ? appDir : undefined,
-});
+}).catch(exitOnStartFailure);
 console.log(`Nuvem local do Ravo ouvindo em ${cloud.url} (projeto ${cloud.projectId}, dados em ${s.dataDir})`);
 
 let closing = false;

@@ -5,10 +5,10 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startCloud } from './app.ts';
-import { settings } from './settings.ts';
+import { exitOnStartFailure, settings } from './settings.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
 
-const s = settings();
+const s = await Promise.resolve().then(settings).catch(exitOnStartFailure);
 const appDir = resolve(process.env.RAVO_APP_DIR ?? 'dist');
 mkdirSync(s.dataDir, { recursive: true });
 const marker = join(s.dataDir, '.seeded');
@@ -20,11 +20,19 @@ const cloud = await startCloud({
   projectId: s.projectId,
   appDir: existsSync(appDir) ? appDir : undefined,
   quiet: process.env.RAVO_QUIET === '1',
-});
+}).catch(exitOnStartFailure);
 
 if (!existsSync(marker)) {
-  const { seedDemo } = await import('./seed/index.ts');
-  await seedDemo(cloud.url, cloud.projectId);
+  const { seedDemo, SeedError } = await import('./seed/index.ts');
+  try {
+    await seedDemo(cloud.url, cloud.projectId);
+  } catch (err) {
+    const message = err instanceof SeedError ? err.message : 'erro inesperado (defina RAVO_DEBUG=1 para ver o erro completo).';
+    console.error(`Falha ao carregar os dados de demonstração: ${message}`);
+    if (process.env.RAVO_DEBUG) console.error(err);
+    await cloud.close();
+    process.exit(1);
+  }
   // Written only after a complete seed, so an interrupted one runs again next time.
   writeFileSync(marker, new Date().toISOString());
 }
