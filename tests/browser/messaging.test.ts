@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { createWebPlatform, memoryStorage, PUSH_TOKEN_KEY } from '../../src/app/platform/web.ts';
 import type { PushMessage } from '../../src/app/platform/ports.ts';
 
@@ -49,5 +49,69 @@ describe('local cloud push channel', () => {
     await p.messaging.token();
     await new Promise((r) => setTimeout(r, 0));
     expect(FakeEventSource.opened).toHaveLength(1);
+  });
+});
+
+/** Stands in for the system notification the page shows while hidden; the test plays the click. */
+class FakeNotification {
+  static permission = 'granted';
+  static shown: FakeNotification[] = [];
+  onclick: (() => void) | null = null;
+  constructor(
+    readonly title: string,
+    readonly options: { body?: string },
+  ) {
+    FakeNotification.shown.push(this);
+  }
+  close() {}
+}
+
+describe('local cloud push channel, through the real cloud', () => {
+  const cloudUrl = inject('cloudUrl');
+  const realNotification = globalThis.Notification;
+  afterEach(() => {
+    globalThis.Notification = realNotification;
+    FakeNotification.shown = [];
+    delete (document as { visibilityState?: string }).visibilityState;
+  });
+
+  /** Sends through the development endpoint once the device's stream has registered its token. */
+  async function sendWhenRegistered(token: string, message: Record<string, unknown>) {
+    const send = () =>
+      fetch(`${cloudUrl}/push/v1/send`, {
+        method: 'POST',
+        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+        body: JSON.stringify({ token, ...message }),
+      });
+    // An unregistered token is refused and nothing is kept, so only the accepted send arrives.
+    await expect.poll(async () => (await send()).status).toBe(200);
+  }
+
+  it.each([
+    ['a visible page hands the message to foreground listeners', 'visible', 'foreground'],
+    ['a hidden page shows a notification whose click counts as opened', 'hidden', 'opened'],
+  ] as const)('%s', async (_name, visibility, route) => {
+    Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+    globalThis.Notification = FakeNotification as unknown as typeof Notification;
+    const p = createWebPlatform({ backend: 'local', cloudUrl, appVersion: '1.0.0', storage: memoryStorage() });
+    const foreground: PushMessage[] = [];
+    const opened: PushMessage[] = [];
+    p.messaging.onForegroundMessage((m) => foreground.push(m));
+    p.messaging.onNotificationOpened((m) => opened.push(m));
+    const token = (await p.messaging.token())!;
+
+    await sendWhenRegistered(token, { title: 'Reserva confirmada', body: 'Amanhã às 8h', data: { page: 'schedule', id: 's1' } });
+    const expected = { title: 'Reserva confirmada', body: 'Amanhã às 8h', data: { page: 'schedule', id: 's1' } };
+    if (route === 'foreground') {
+      await expect.poll(() => foreground).toEqual([expected]);
+      expect(FakeNotification.shown).toHaveLength(0);
+    } else {
+      await expect.poll(() => FakeNotification.shown.length).toBe(1);
+      expect([FakeNotification.shown[0].title, FakeNotification.shown[0].options.body]).toEqual(['Reserva confirmada', 'Amanhã às 8h']);
+      expect(opened).toEqual([]);
+      FakeNotification.shown[0].onclick!();
+      expect(opened).toEqual([expected]);
+      expect(foreground).toEqual([]);
+    }
   });
 });
