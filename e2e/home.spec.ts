@@ -98,6 +98,12 @@ async function filterColours(page: Page) {
     });
 }
 
+/** Name order of the listing: upper-cased names compared by code units. */
+function byUpperCaseName(a: string, b: string): number {
+  const [x, y] = [a.toUpperCase(), b.toUpperCase()];
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
 /** "1,5Km - Joinville" → 1.5 */
 function kilometres(place: string | null): number {
   const m = /^([\d.]+,\d)Km - /.exec(place ?? '');
@@ -214,7 +220,7 @@ test.describe('signed out without the location permission', () => {
     const expected = (await seededLocations(request))
       .filter((l) => l.ravo === true && l.city === 'Florianópolis')
       .map((l) => l.name)
-      .sort((a, b) => (a.toUpperCase() < b.toUpperCase() ? -1 : a.toUpperCase() > b.toUpperCase() ? 1 : 0));
+      .sort(byUpperCaseName);
     expect(shown.map((c) => c.name)).toEqual(expected);
     expect(new Set(shown.map((c) => c.place))).toEqual(new Set(['Florianópolis']));
     // A chosen city lights the filter button.
@@ -244,9 +250,14 @@ test.describe('signed out without the location permission, with a single city', 
       await alert.getByRole('button', { name: 'CONFIRMAR' }).click();
       await expect(alert).toBeHidden();
       const shown = await cardTexts(page);
-      const expected = (await seededLocations(request)).filter((l) => l.ravo === true && l.city === 'Joinville');
-      expect(shown.map((c) => c.name).sort()).toEqual(expected.map((l) => l.name).sort());
-      expect(shown.length).toBeGreaterThan(0);
+      const expected = (await seededLocations(request))
+        .filter((l) => l.ravo === true && l.city === 'Joinville')
+        .map((l) => l.name)
+        .sort(byUpperCaseName);
+      // Without a position the list is in name order.
+      expect(shown.map((c) => c.name)).toEqual(expected);
+      expect(shown.length).toBeGreaterThan(1);
+      await shot(page, 'home-city-single-by-name');
     } finally {
       for (const d of others) {
         const back = await request.patch(path(d.name), { headers: OWNER, data: { fields: d.fields } });

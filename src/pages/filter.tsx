@@ -260,7 +260,8 @@ export function FilterPage({ onResult, city: appliedCity, days, tags, locationUs
             style={{ fontFamily: font }}
           >
             {TABS.map((t) => (
-              <IonSegmentButton key={t.key} value={t.key}>
+              // The tab names are shown as written; Material mode would upper-case them.
+              <IonSegmentButton key={t.key} value={t.key} style={{ textTransform: 'none' }}>
                 <IonLabel>{t.label}</IonLabel>
               </IonSegmentButton>
             ))}

@@ -259,6 +259,9 @@ describe('tags', () => {
     await openSheet({ locationUsable: true });
     await openTab('Esportes');
     await expect.element(page.getByText('Modalidades')).toBeVisible();
+    // The tab names are drawn as written, not upper-cased by the platform's style.
+    const drawn = [...document.querySelectorAll<HTMLElement>('[data-testid="filter-page"] ion-segment-button ion-label')].map((l) => l.innerText);
+    expect(drawn).toEqual(['Básicos', 'Esportes', 'Bem-estar', 'Saúde']);
     const sports = catalogueTags('activity');
     await expect.element(box(sports[0])).toBeVisible();
     const shown = [...document.querySelectorAll('[aria-label="Tags"] button')].map((b) => b.textContent);
