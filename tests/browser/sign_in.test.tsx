@@ -24,7 +24,7 @@ import {
 import { AlertHost, CONNECTION_ALERT_TEXT, SnackBarHost } from '../../src/app/components/components.tsx';
 import { NavigationRoot } from '../../src/app/components/navigation.tsx';
 import { auth } from '../../src/app/firebase.ts';
-import { getPlatform } from '../../src/app/platform/index.ts';
+import { getPlatform, setPlatform } from '../../src/app/platform/index.ts';
 import { createWebSignIn, setSignIn, type SignInPort } from '../../src/app/platform/sign_in.ts';
 import { applyTheme } from '../../src/theme/flavor_theme.ts';
 import { PhonePage } from '../../src/pages/phone.tsx';
@@ -105,10 +105,13 @@ afterAll(async () => {
 });
 
 let undoSignIn: (() => void) | undefined;
+let undoPlatform: (() => void) | undefined;
 
 afterEach(async () => {
   undoSignIn?.();
   undoSignIn = undefined;
+  undoPlatform?.();
+  undoPlatform = undefined;
   window.fetch = realFetch;
   root?.unmount();
   host?.remove();
@@ -434,6 +437,31 @@ describe('registration', () => {
     expect(buttonDisabled('AVANÇAR')).toBe(false);
   });
 
+  it('the legal links open the addresses of "Global"/"Documents" in the browser', async () => {
+    const opened: string[] = [];
+    const real = getPlatform().launcher;
+    undoPlatform = setPlatform({
+      launcher: { ...real, canOpen: async () => true, browser: async (url) => (opened.push(url), true) },
+    });
+    mount('registration', null);
+    await userEvent.click(page.getByRole('button', { name: 'Abrir Política de Privacidade' }));
+    await userEvent.click(page.getByRole('button', { name: 'Abrir Termos de Uso' }));
+    expect(opened).toEqual(['https://ravo.example/privacidade', 'https://ravo.example/termos']);
+  });
+
+  it('the date picker offers today back to 36,500 days before, starting at today', async () => {
+    mount('registration', null);
+    await userEvent.click(page.getByRole('button', { name: 'Data de Nascimento' }));
+    await expect.poll(() => document.querySelector('ion-datetime')).not.toBeNull();
+    const picker = document.querySelector('ion-datetime')!;
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const now = new Date();
+    const today = day(now);
+    const first = day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 36_500));
+    expect([picker.min, picker.max, String(picker.value).slice(0, 10)]).toEqual([first, today, today]);
+  });
+
   it('shows "Preencha este campo" under each empty field and writes nothing', async () => {
     const { uid } = await signInFresh();
     mount('registration', null);
@@ -506,6 +534,9 @@ describe('registration', () => {
     const undo = failRequests(':commit');
     await userEvent.click(page.getByRole('button', { name: 'AVANÇAR' }));
     await expect.element(page.getByText(SAVE_ERROR_TEXT)).toBeVisible();
+    // In the error colour, #F62147.
+    const bar = document.querySelector('ion-toast')!.shadowRoot!.querySelector('.toast-wrapper')!;
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(246, 33, 71)');
     await expect.poll(() => document.querySelector('.ravo-button[aria-busy]')).toBeNull();
     expect((await getDoc(doc(owner, 'Users', uid))).exists()).toBe(false);
     undo();
