@@ -28,7 +28,18 @@ export function BannerWidget({ banner, onClosed }: BannerWidgetProps) {
   const closedRef = useRef(onClosed);
   closedRef.current = onClosed;
 
-  useEffect(() => () => closedRef.current?.(), []);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // The development double mount runs this cleanup and mounts again at once: only a page
+      // that stays unmounted has closed (the home screen waits for it before asking a city).
+      queueMicrotask(() => {
+        if (!mounted.current) closedRef.current?.();
+      });
+    };
+  }, []);
 
   return (
     <IonPage data-screen="BannerWidget">

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -8,6 +9,7 @@ import '../../src/theme/theme.css';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, doc, getFirestore, setDoc, type Firestore } from 'firebase/firestore/lite';
 import { NavigationRoot, useNavigation, type Navigation } from '../../src/app/components/navigation.tsx';
+import { AlertHost, SnackBarHost } from '../../src/app/components/components.tsx';
 import { getPlatform } from '../../src/app/platform/index.ts';
 import { HomePage } from '../../src/pages/home.tsx';
 import { Local, placeLine } from '../../src/app/components/local_card.tsx';
@@ -238,7 +240,7 @@ describe('the banner page', () => {
   });
 });
 
-describe('the home screen given a location id', () => {
+describe('the home screen against the local cloud', () => {
   const cloudUrl = inject('cloudUrl');
   const projectId = inject('cloudProjectId');
   const apps: FirebaseApp[] = [];
@@ -254,6 +256,55 @@ describe('the home screen given a location id', () => {
     connectFirestoreEmulator(db, hostname, Number(port), owner ? { mockUserToken: 'owner' } : undefined);
     return db;
   }
+
+  it('without the device’s position, the city choice waits until the banner of the day is closed', async () => {
+    // A banner that expired long ago, seen by a device whose clock is older still, so the other
+    // screens tested against this cloud never meet it.
+    const clock = { now: () => new Date(1999, 5, 10, 9, 0) };
+    const c = document.createElement('canvas');
+    c.width = 300;
+    c.height = 200;
+    await setDoc(doc(client(true), 'Banners', 'home-banner-1999'), {
+      title: 'Banner antigo',
+      url: c.toDataURL('image/png'),
+      type: 'image',
+      expires: new Date(2000, 0, 1),
+    });
+    const store = memoryStore();
+    const platform = {
+      ...getPlatform(),
+      clock,
+      store,
+      geolocation: { ...getPlatform().geolocation, isServiceEnabled: async () => true, checkPermission: async () => 'denied' as const },
+    };
+    const deps = { db: client(false), platform, currentUserId: () => null };
+    // Strict mode as in the app's entry point: effects run twice on mount during development.
+    host = document.createElement('div');
+    host.style.cssText = 'position:fixed;inset:0';
+    document.body.appendChild(host);
+    root = createRoot(host);
+    root.render(
+      <StrictMode>
+        <IonApp>
+          <NavigationRoot root={HomePage} rootProps={{ deps }}>
+            <AlertHost />
+            <SnackBarHost />
+          </NavigationRoot>
+        </IonApp>
+      </StrictMode>,
+    );
+
+    const banner = page.getByText('Banner antigo');
+    await expect.element(banner).toBeVisible();
+    await expect.element(page.getByTestId('banner-picture')).toBeVisible();
+    expect(store.data[EXIBITION_DATE_KEY]).toBe('10');
+    const cityAlert = page.getByRole('alertdialog', { name: 'Selecione uma cidade' });
+    expect(cityAlert.elements()).toHaveLength(0);
+
+    await page.getByRole('button', { name: 'Fechar' }).click();
+    await expect.element(cityAlert).toBeVisible();
+    await expect.element(banner).not.toBeInTheDocument();
+  });
 
   it('opens that location’s details over the home screen, which is there on the way back', async () => {
     await setDoc(doc(client(true), 'Locations', 'home-reopen'), {
