@@ -205,6 +205,8 @@ describe('HTTP client and network clock against a real server', () => {
       req.on('end', () => {
         seen.push({ method: req.method ?? '', url: req.url ?? '', type: req.headers['content-type'], body: Buffer.concat(chunks).toString() });
         if (req.url === '/hang') return; // never answers
+        // Headers and the first bytes, then nothing more: the body never ends.
+        if (req.url === '/stall' || req.url === '/time-stall') return void res.writeHead(200, { 'content-type': 'application/json' }).write('{"epochMillis":');
         if (req.url === '/time') return void res.end(JSON.stringify({ now: '2030-01-02T03:04:05.000Z', epochMillis: 1893553445000 }));
         if (req.url === '/time-iso') return void res.end(JSON.stringify({ now: '2031-05-06T07:08:09.000Z' }));
         if (req.url === '/time-bad') return void res.end('<html>');
@@ -229,9 +231,12 @@ describe('HTTP client and network clock against a real server', () => {
     expect(t).toEqual({ status: 502, ok: false, body: 'Bad gateway' });
   });
 
-  it('gives up on a silent server with a timeout error', async () => {
+  it.each([
+    ['a silent server', '/hang'],
+    ['a server that stalls after its headers', '/stall'],
+  ])('gives up on %s with a timeout error', async (_name, path) => {
     const http = createFetchHttpClient();
-    const err = await http.request('GET', `${base}/hang`, { timeoutMs: 200 }).catch((e: unknown) => e);
+    const err = await http.request('GET', `${base}${path}`, { timeoutMs: 200 }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect((err as HttpError).kind).toBe('timeout');
   });
@@ -241,9 +246,10 @@ describe('HTTP client and network clock against a real server', () => {
     ['epoch millis', '/time', '2030-01-02T03:04:05.000Z'],
     ['ISO text only', '/time-iso', '2031-05-06T07:08:09.000Z'],
     ['malformed answer falls back to the device', '/time-bad', deviceNow.toISOString()],
+    ['an answer that never ends falls back to the device', '/time-stall', deviceNow.toISOString()],
     ['no service configured falls back to the device', null, deviceNow.toISOString()],
   ])('network clock: %s', async (_n, path, expected) => {
-    const clock = createNetworkClock(path ? `${base}${path}` : undefined, { now: () => deviceNow });
+    const clock = createNetworkClock(path ? `${base}${path}` : undefined, { now: () => deviceNow }, 200);
     expect((await clock.now()).toISOString()).toBe(expected);
   });
 

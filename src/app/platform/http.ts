@@ -14,12 +14,21 @@ export class HttpError extends Error {
   }
 }
 
-/** fetch with an upper bound; the timer is always cleared, also on failure. */
-export async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+/** fetch with an upper bound on the answer's headers; the timer is always cleared, also on failure. */
+export function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  return fetchAndRead(url, init, timeoutMs, async (res) => res);
+}
+
+/**
+ * fetch and read the answer under one upper bound: a server that sends its headers and then
+ * stalls would otherwise hold the caller (and its busy screen) for ever.
+ */
+export async function fetchAndRead<T>(url: string, init: RequestInit, timeoutMs: number, read: (res: Response) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
+    const res = await fetch(url, { ...init, signal: controller.signal });
+    return await read(res);
   } catch (err) {
     if (controller.signal.aborted) throw new HttpError('Tempo de resposta esgotado.', 'timeout');
     throw new HttpError('Não foi possível conectar ao servidor.', 'network', err);
@@ -48,8 +57,10 @@ export function createFetchHttpClient(defaultTimeoutMs = DEFAULT_HTTP_TIMEOUT_MS
           headers['content-type'] = 'application/json';
         }
       }
-      const res = await fetchWithTimeout(url, { method, headers, body }, options.timeoutMs ?? defaultTimeoutMs);
-      const raw = await res.text();
+      const { res, raw } = await fetchAndRead(url, { method, headers, body }, options.timeoutMs ?? defaultTimeoutMs, async (res) => ({
+        res,
+        raw: await res.text(),
+      }));
       let parsed: unknown = raw;
       if (raw !== '') {
         try {

@@ -16,7 +16,7 @@ import type {
   PushMessage,
 } from './ports.ts';
 import { geodesicDistance } from './geodesy.ts';
-import { createFetchHttpClient, fetchWithTimeout } from './http.ts';
+import { createFetchHttpClient, fetchAndRead, fetchWithTimeout } from './http.ts';
 import { isOpenableUrl, mapsSearchUrl, phoneCallUrl, storePageUrl, whatsAppUrl } from './links.ts';
 
 export const DEVICE_ID_KEY = 'ravo.device_id';
@@ -248,14 +248,17 @@ function openInNewTab(url: string): boolean {
 export const deviceClock: DeviceClock = { now: () => new Date() };
 
 /** Reads {epochMillis} or {now} from a time service; the device clock when it cannot. */
-export function createNetworkClock(timeUrl: string | undefined, clock: DeviceClock): NetworkClock {
+export function createNetworkClock(timeUrl: string | undefined, clock: DeviceClock, timeoutMs = PROBE_TIMEOUT_MS): NetworkClock {
   return {
     async now() {
       if (!timeUrl) return clock.now();
       try {
-        const res = await fetchWithTimeout(timeUrl, { cache: 'no-store' }, PROBE_TIMEOUT_MS);
-        if (!res.ok) return clock.now();
-        const body = (await res.json()) as { epochMillis?: unknown; now?: unknown };
+        // The body is read under the same bound: a service that stalls mid-answer falls back too.
+        const body = (await fetchAndRead(timeUrl, { cache: 'no-store' }, timeoutMs, async (res) => (res.ok ? res.json() : null))) as {
+          epochMillis?: unknown;
+          now?: unknown;
+        } | null;
+        if (!body) return clock.now();
         if (typeof body.epochMillis === 'number' && Number.isFinite(body.epochMillis)) return new Date(body.epochMillis);
         if (typeof body.now === 'string') {
           const d = new Date(body.now);
