@@ -10,6 +10,7 @@ import { createAuthHandler } from './auth/index.ts';
 import { createStorageHandler } from './storage/index.ts';
 import { createPushHandler } from './push/index.ts';
 import { createStaticHandler } from './static.ts';
+import { allowedOrigin } from './origins.ts';
 
 export interface CloudOptions {
   port?: number;
@@ -65,6 +66,11 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   if (options.appDir) handlers.push(createStaticHandler(options.appDir));
 
   const server: Server = createServer((raw, res) => {
+    if (!allowedOrigin(raw.headers.origin)) {
+      // No CORS headers either: the browser keeps a foreign page from reading or sending.
+      sendError(res, 403, 'PERMISSION_DENIED', 'Origem não permitida para a nuvem local');
+      return;
+    }
     // The SDKs call from the app's origin (Vite dev server or the cloud itself).
     res.setHeader('access-control-allow-origin', raw.headers.origin ?? '*');
     res.setHeader('vary', 'origin');
