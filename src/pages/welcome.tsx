@@ -1,5 +1,6 @@
-import { useCallback, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { assetUrl, DefaultButton } from '../app/components/components.tsx';
+import { EASE_IN_OUT_CIRC, useSwipePager } from '../app/components/swipe_pager.ts';
 
 import { getPlatform } from '../app/platform/index.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
@@ -9,7 +10,6 @@ export const FIRST_TIME_KEY = 'first_time';
 
 /** Slides and the bottom strip move over 800 ms on an ease-in-out circular curve. */
 export const WELCOME_MOVE_MS = 800;
-const EASE_IN_OUT_CIRC = 'cubic-bezier(0.785, 0.135, 0.15, 0.86)';
 /** A released swipe settles quickly; only the dots use the long move. */
 const SETTLE_MS = 300;
 /** Past the first or last slide the drag follows the finger at this fraction (the bounce). */
@@ -186,14 +186,6 @@ function Dots({ current, onPick }: { current: number; onPick: (slide: number) =>
   );
 }
 
-interface Drag {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  startTime: number;
-  horizontal: boolean;
-}
-
 export interface WelcomePageProps {
   /** From start-up: a lessor continues to the treasurer home, everybody else to the preferences. */
   isLessor: boolean;
@@ -204,10 +196,7 @@ export interface WelcomePageProps {
 /** Four slides presenting the app; "COMEÇAR" on the last records that the welcome was seen. */
 export function WelcomePage({ isLessor, onFinish }: WelcomePageProps) {
   const [slide, setSlide] = useState(0);
-  const [dragX, setDragX] = useState<number | null>(null);
   const [moveMs, setMoveMs] = useState(WELCOME_MOVE_MS);
-  const frame = useRef<HTMLDivElement>(null);
-  const drag = useRef<Drag | null>(null);
   const finished = useRef(false);
 
   // showButton: the strip shows the start button on the last slide only.
@@ -218,46 +207,20 @@ export function WelcomePage({ isLessor, onFinish }: WelcomePageProps) {
     setSlide(Math.max(0, Math.min(LAST, target)));
   }, []);
 
-  const width = () => frame.current?.clientWidth || window.innerWidth;
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    drag.current = { pointerId: e.pointerId, startX: e.clientX, startY: e.clientY, startTime: e.timeStamp, horizontal: false };
-  };
-
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    const dx = e.clientX - d.startX;
-    if (!d.horizontal) {
-      const dy = e.clientY - d.startY;
-      if (Math.abs(dx) < DRAG_SLOP || Math.abs(dx) < Math.abs(dy)) return;
-      d.horizontal = true;
-      try {
-        e.currentTarget.setPointerCapture(e.pointerId);
-      } catch {
-        // The pointer may already be gone; the drag still ends on pointerup.
-      }
-    }
-    const pastEdge = (slide === 0 && dx > 0) || (slide === LAST && dx < 0);
-    setDragX(pastEdge ? dx * EDGE_RESISTANCE : dx);
-  };
-
-  const endDrag = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    drag.current = null;
-    if (!d.horizontal) return;
-    const dx = e.clientX - d.startX;
-    const speed = dx / Math.max(1, e.timeStamp - d.startTime);
-    let target = slide;
-    if (!cancelled) {
-      if (dx < -width() * TURN_SHARE || speed < -FLICK_SPEED) target = slide + 1;
-      else if (dx > width() * TURN_SHARE || speed > FLICK_SPEED) target = slide - 1;
-    }
-    setDragX(null);
-    goTo(target, SETTLE_MS);
-  };
+  const { frameRef, handlers, dragging, trackStyle } = useSwipePager({
+    count: WELCOME_SLIDES.length,
+    page: slide,
+    onPage: goTo,
+    moveMs,
+    glideMs: WELCOME_MOVE_MS,
+    settleMs: SETTLE_MS,
+    turnShare: TURN_SHARE,
+    flickSpeed: FLICK_SPEED,
+    edgeResistance: EDGE_RESISTANCE,
+    slop: DRAG_SLOP,
+    // A gesture that starts up or down may still become a swipe once it turns sideways.
+    lockDirection: false,
+  });
 
   const start = () => {
     if (finished.current) return;
@@ -269,16 +232,6 @@ export function WelcomePage({ isLessor, onFinish }: WelcomePageProps) {
     onFinish(isLessor);
   };
 
-  const dragging = dragX !== null;
-  const trackStyle: CSSProperties = {
-    display: 'flex',
-    height: '100%',
-    width: '100%',
-    transform: `translate3d(calc(${-slide * 100}% + ${dragX ?? 0}px), 0, 0)`,
-    transition: dragging ? 'none' : `transform ${moveMs}ms ${moveMs === WELCOME_MOVE_MS ? EASE_IN_OUT_CIRC : 'ease-out'}`,
-    willChange: 'transform',
-  };
-
   return (
     <div
       data-testid="welcome"
@@ -286,14 +239,11 @@ export function WelcomePage({ isLessor, onFinish }: WelcomePageProps) {
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: ravoTheme.canvas, userSelect: 'none' }}
     >
       <div
-        ref={frame}
+        ref={frameRef}
         role="region"
         aria-roledescription="carrossel"
         aria-label="Boas-vindas"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={(e) => endDrag(e, false)}
-        onPointerCancel={(e) => endDrag(e, true)}
+        {...handlers}
         style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y' }}
       >
         <div data-testid="welcome-track" style={trackStyle}>

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { close, imageOutline } from 'ionicons/icons';
 import { ravoTheme } from '../../theme/flavor_theme.ts';
 import { useNavigation } from './navigation.tsx';
 import { NavigationColors } from './system_bars.tsx';
+import { clampPage, EASE_IN_OUT_CIRC, useSwipePager } from './swipe_pager.ts';
 
 /**
  * The photo strip of a location and its full-screen viewer. Both are a horizontal page view
@@ -13,7 +14,6 @@ import { NavigationColors } from './system_bars.tsx';
 
 /** A dot tap moves to its photo over 800 ms on an ease-in-out circular curve. */
 export const CAROUSEL_MOVE_MS = 800;
-const EASE_IN_OUT_CIRC = 'cubic-bezier(0.785, 0.135, 0.15, 0.86)';
 /** A released swipe settles quickly. */
 const SETTLE_MS = 300;
 /** Past the first or last photo the drag follows the finger at this fraction (the bounce). */
@@ -23,17 +23,6 @@ const TURN_SHARE = 0.2;
 const FLICK_SPEED = 0.4;
 /** Movement before a touch counts as a drag and not a tap. */
 const DRAG_SLOP = 8;
-
-const clamp = (n: number, count: number) => Math.max(0, Math.min(Math.max(0, count - 1), n));
-
-interface Drag {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  startTime: number;
-  /** null until the gesture has shown its direction. */
-  horizontal: boolean | null;
-}
 
 interface PageViewProps {
   photos: readonly string[];
@@ -48,91 +37,33 @@ interface PageViewProps {
 }
 
 function PageView({ photos, page, onPage, moveMs, fit, bottomSpace = 0, onTap, label }: PageViewProps) {
-  const frame = useRef<HTMLDivElement>(null);
-  const drag = useRef<Drag | null>(null);
-  const [dragX, setDragX] = useState<number | null>(null);
-  const last = photos.length - 1;
-
-  useEffect(
-    () => () => {
-      drag.current = null;
-    },
-    [],
-  );
-
-  const width = () => frame.current?.clientWidth || window.innerWidth;
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    drag.current = { pointerId: e.pointerId, startX: e.clientX, startY: e.clientY, startTime: e.timeStamp, horizontal: null };
-  };
-
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    const dx = e.clientX - d.startX;
-    const dy = e.clientY - d.startY;
-    if (d.horizontal === null) {
-      if (Math.max(Math.abs(dx), Math.abs(dy)) < DRAG_SLOP) return;
-      d.horizontal = Math.abs(dx) >= Math.abs(dy);
-      if (d.horizontal) {
-        try {
-          e.currentTarget.setPointerCapture(e.pointerId);
-        } catch {
-          // The pointer may already be gone; the drag still ends on pointerup.
-        }
-      }
-    }
-    if (!d.horizontal) return;
-    const pastEdge = (page === 0 && dx > 0) || (page >= last && dx < 0);
-    setDragX(pastEdge ? dx * EDGE_RESISTANCE : dx);
-  };
-
-  const endDrag = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    drag.current = null;
-    if (d.horizontal === null) {
-      // Never moved past the slop: a tap on the photo under the finger.
-      if (!cancelled) onTap?.(page);
-      return;
-    }
-    if (!d.horizontal) return;
-    const dx = e.clientX - d.startX;
-    const speed = dx / Math.max(1, e.timeStamp - d.startTime);
-    let target = page;
-    if (!cancelled) {
-      if (dx < -width() * TURN_SHARE || speed < -FLICK_SPEED) target = page + 1;
-      else if (dx > width() * TURN_SHARE || speed > FLICK_SPEED) target = page - 1;
-    }
-    setDragX(null);
-    onPage(clamp(target, photos.length), SETTLE_MS);
-  };
-
-  const dragging = dragX !== null;
-  const track: CSSProperties = {
-    display: 'flex',
-    height: '100%',
-    width: '100%',
-    transform: `translate3d(calc(${-page * 100}% + ${dragX ?? 0}px), 0, 0)`,
-    transition: dragging ? 'none' : `transform ${moveMs}ms ${moveMs === CAROUSEL_MOVE_MS ? EASE_IN_OUT_CIRC : 'ease-out'}`,
-    willChange: 'transform',
-  };
+  const { frameRef, handlers, trackStyle } = useSwipePager({
+    count: photos.length,
+    page,
+    onPage,
+    moveMs,
+    glideMs: CAROUSEL_MOVE_MS,
+    settleMs: SETTLE_MS,
+    turnShare: TURN_SHARE,
+    flickSpeed: FLICK_SPEED,
+    edgeResistance: EDGE_RESISTANCE,
+    slop: DRAG_SLOP,
+    // A pan that starts mostly vertical stays with the page scroll.
+    lockDirection: true,
+    onTap,
+  });
 
   return (
     <div
-      ref={frame}
+      ref={frameRef}
       role="region"
       aria-roledescription="carrossel"
       aria-label={label}
       data-page={page}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={(e) => endDrag(e, false)}
-      onPointerCancel={(e) => endDrag(e, true)}
+      {...handlers}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' }}
     >
-      <div style={track}>
+      <div style={trackStyle}>
         {photos.map((url, i) => (
           <div
             key={`${i}-${url}`}
@@ -245,13 +176,13 @@ function PageDots({ count, current, size, spacing, onSelect, boxed }: DotsProps)
 }
 
 function usePages(count: number, initial: number) {
-  const [page, setPage] = useState(() => clamp(initial, count));
+  const [page, setPage] = useState(() => clampPage(initial, count));
   const [moveMs, setMoveMs] = useState(SETTLE_MS);
   const go = (target: number, ms: number) => {
     setMoveMs(ms);
-    setPage(clamp(target, count));
+    setPage(clampPage(target, count));
   };
-  return { page: clamp(page, count), moveMs, go };
+  return { page: clampPage(page, count), moveMs, go };
 }
 
 export interface CarouselProps {
@@ -272,7 +203,7 @@ export function Carousel({ photos, page: initial = 0, onPageChange }: CarouselPr
   const { page, moveMs, go } = usePages(photos.length, initial);
   const move = (target: number, ms: number) => {
     go(target, ms);
-    if (target !== page) onPageChange?.(clamp(target, photos.length));
+    if (target !== page) onPageChange?.(clampPage(target, photos.length));
   };
   const open = (index: number) => {
     // The same address listed twice opens on its first place in the list.
