@@ -32,6 +32,20 @@ export function resolveDeps(deps: ControllerDeps = {}): ResolvedDeps {
   };
 }
 
+/** What every data controller holds: the database, the device ports and who is signed in. */
+export abstract class DataController {
+  readonly db: Firestore;
+  readonly platform: Platform;
+  readonly currentUserId: () => string | null;
+
+  constructor(deps: ControllerDeps = {}) {
+    const d = resolveDeps(deps);
+    this.db = d.db;
+    this.platform = d.platform;
+    this.currentUserId = d.currentUserId;
+  }
+}
+
 /**
  * Writes that an operation starts without waiting for. Their failures are swallowed (nobody
  * is told about them); `settled()` lets a caller that cares wait until they have landed.

@@ -8,31 +8,20 @@ import {
   query,
   setDoc,
   where,
-  type Firestore,
 } from 'firebase/firestore/lite';
 import { CitiesModel } from '../models/cities_model.ts';
 import { TagsModel } from '../models/tags_model.ts';
-import type { Platform } from '../platform/ports.ts';
 import { Broadcast } from '../util/broadcast.ts';
-import { BackgroundWrites, FETCH_ERROR, hasInternet, resolveDeps, type ControllerDeps } from './controller_deps.ts';
+import { BackgroundWrites, FETCH_ERROR, hasInternet, DataController } from './controller_deps.ts';
 
 /** Cities and interest tags for filters, and the interests chosen on this device before sign-in. */
-export class FilterController {
+export class FilterController extends DataController {
   readonly tags = new Broadcast<TagsModel[] | null>();
   readonly cities = new Broadcast<CitiesModel[] | null>();
   /** Anonymous-preference writes started without waiting. */
   readonly background = new BackgroundWrites();
 
-  private readonly db: Firestore;
-  private readonly platform: Platform;
-  private readonly currentUserId: () => string | null;
 
-  constructor(deps: ControllerDeps = {}) {
-    const d = resolveDeps(deps);
-    this.db = d.db;
-    this.platform = d.platform;
-    this.currentUserId = d.currentUserId;
-  }
 
   /** Every city, in the database's order; on failure publishes the error and returns what it built. */
   async getCities(): Promise<CitiesModel[]> {

@@ -9,10 +9,8 @@ import {
   query,
   where,
   type DocumentReference,
-  type Firestore,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
-import type { Platform } from '../platform/ports.ts';
 import { Broadcast } from '../util/broadcast.ts';
 import type { CitiesModel } from '../models/cities_model.ts';
 import { LocationsModel, WeekdaySlotModel } from '../models/locations_model.ts';
@@ -29,25 +27,16 @@ import {
   spotHourOf,
   weekdayKey,
 } from '../services/time.ts';
-import { FETCH_ERROR, locationUsable, resolveDeps, type ControllerDeps } from './controller_deps.ts';
+import { FETCH_ERROR, locationUsable, DataController } from './controller_deps.ts';
 
 /** Reads locations for the home list, the details screen and the booking screens. */
-export class LocationsController {
-  readonly db: Firestore;
-  readonly platform: Platform;
-  readonly currentUserId: () => string | null;
+export class LocationsController extends DataController {
 
   readonly locations = new Broadcast<LocationsModel[]>();
   readonly location = new Broadcast<LocationsModel>();
   readonly appointments = new Broadcast<AppointmentsModel[]>();
   readonly plans = new Broadcast<PlansModel[]>();
 
-  constructor(deps: ControllerDeps = {}) {
-    const d = resolveDeps(deps);
-    this.db = d.db;
-    this.platform = d.platform;
-    this.currentUserId = d.currentUserId;
-  }
 
   /**
    * Locations matching the home filters, nearest first when the position may be used, else by

@@ -7,36 +7,25 @@ import {
   orderBy,
   query,
   where,
-  type Firestore,
 } from 'firebase/firestore/lite';
-import type { Platform } from '../platform/ports.ts';
 import { Broadcast } from '../util/broadcast.ts';
 import { SchedulesModel } from '../models/schedules_model.ts';
 import { SchedulePanelModel } from '../models/schedule_panel_model.ts';
 import { snapshotData, UnreadableDocumentError, type DocumentData } from '../models/model_read.ts';
 import { panelDayBounds } from '../services/time.ts';
-import { FETCH_ERROR, resolveDeps, type ControllerDeps } from './controller_deps.ts';
+import { FETCH_ERROR, DataController } from './controller_deps.ts';
 
 /** The database's limit of values in one "in" filter. */
 const IN_LIMIT = 10;
 
 /** Reads reservations: the person's open and past lists, one reservation, the treasurer panels. */
-export class SchedulesController {
-  readonly db: Firestore;
-  readonly platform: Platform;
-  readonly currentUserId: () => string | null;
+export class SchedulesController extends DataController {
 
   readonly openSchedules = new Broadcast<SchedulesModel[]>();
   readonly schedule = new Broadcast<SchedulesModel>();
   readonly pastSchedules = new Broadcast<SchedulesModel[]>();
   readonly panels = new Broadcast<SchedulePanelModel[]>();
 
-  constructor(deps: ControllerDeps = {}) {
-    const d = resolveDeps(deps);
-    this.db = d.db;
-    this.platform = d.platform;
-    this.currentUserId = d.currentUserId;
-  }
 
   /**
    * The signed-in person's open reservations (from network-time now on, not cancelled, soonest

@@ -9,7 +9,6 @@ import {
   query,
   setDoc,
   where,
-  type Firestore,
 } from 'firebase/firestore/lite';
 import { CardsModel } from '../models/cards_model.ts';
 import { CreditsModel } from '../models/credits_model.ts';
@@ -19,7 +18,7 @@ import { UnreadableDocumentError } from '../models/model_read.ts';
 import { UsersModel } from '../models/users_model.ts';
 import type { Platform } from '../platform/ports.ts';
 import { Broadcast } from '../util/broadcast.ts';
-import { FETCH_ERROR, resolveDeps, type ControllerDeps } from './controller_deps.ts';
+import { FETCH_ERROR, DataController } from './controller_deps.ts';
 
 /** How reading the signed-in person's document went; `user` is set only for 'ok'. */
 export type UserLoad =
@@ -27,22 +26,13 @@ export type UserLoad =
   | { status: 'signedOut' | 'missing' | 'unreadable' | 'error'; user: null };
 
 /** The signed-in person's document and what hangs off it: credits, cards, subscriptions, discount groups. */
-export class UsersController {
+export class UsersController extends DataController {
   readonly user = new Broadcast<UsersModel | null>();
   readonly cards = new Broadcast<CardsModel[]>();
   readonly credits = new Broadcast<CreditsModel | null>();
   readonly discountGroups = new Broadcast<DiscountGroupModel[] | null>();
 
-  private readonly db: Firestore;
-  private readonly platform: Platform;
-  private readonly currentUserId: () => string | null;
 
-  constructor(deps: ControllerDeps = {}) {
-    const d = resolveDeps(deps);
-    this.db = d.db;
-    this.platform = d.platform;
-    this.currentUserId = d.currentUserId;
-  }
 
   /**
    * The person's document, with this device's messaging token added to "tokens" when new.
