@@ -144,7 +144,7 @@ export function createStorageHandler(ctx: CloudContext): Handler {
   /** Where the client reached us, so the resumable upload address works from its side too. */
   function origin(req: CloudRequest): string {
     const host = header(req, 'host');
-    return /^[A-Za-z0-9.\-]+(?::\d+)?$|^\[[0-9A-Fa-f:.]+\](?::\d+)?$/.test(host) ? `http://${host}` : ctx.baseUrl();
+    return /^[A-Za-z0-9.-]+(?::\d+)?$|^\[[0-9A-Fa-f:.]+\](?::\d+)?$/.test(host) ? `http://${host}` : ctx.baseUrl();
   }
 
   function sendObject(res: ServerResponse, object: StoredObject, extraHeaders: Record<string, string> = {}): true {

@@ -76,9 +76,18 @@ const MAX_NAME_BYTES = 1024;
 export function invalidObjectName(name: string): string | null {
   if (name === '') return 'O nome do objeto está vazio.';
   if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) return 'O nome do objeto é longo demais.';
-  if (/[\u0000-\u001f\u007f]/.test(name)) return 'O nome do objeto tem caracteres de controle.';
+  if (hasControlCharacter(name)) return 'O nome do objeto tem caracteres de controle.';
   if (name === '.' || name === '..') return 'Nome de objeto inválido.';
   return null;
+}
+
+/** C0 controls and DEL, which Cloud Storage refuses in object names. */
+function hasControlCharacter(name: string): boolean {
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
 }
 
 function toObject(row: ObjectRow): StoredObject {
