@@ -1,4 +1,5 @@
 import type { Row } from './stats.ts';
+import type { Throughput, ThroughputRow } from './throughput.ts';
 
 export interface MemorySample {
   label: string;
@@ -50,5 +51,22 @@ export function memoryTable(samples: MemorySample[]): string {
   return table(
     ['memory', 'rss MB', 'heap used MB', 'heap total MB', 'external MB'],
     samples.map((s) => [s.label, String(s.rssMb), String(s.heapUsedMb), String(s.heapTotalMb), String(s.externalMb)]),
+  );
+}
+
+export function throughputTable(t: Throughput): string {
+  const line = (r: ThroughputRow) => [
+    r.server,
+    rate(r.readsPerSecond),
+    rate(r.writesPerSecond),
+    ms(r.readMedianMs),
+    ms(r.readP95Ms),
+    ms(r.writeMedianMs),
+    ms(r.writeP95Ms),
+    String(r.errors),
+  ];
+  return table(
+    ['server', 'reads/s', 'writes/s', 'read median ms', 'read p95 ms', 'write median ms', 'write p95 ms', 'errors'],
+    [line(t.cloud), line(t.plain), ['cloud / plain', t.readRatio.toFixed(2), t.writeRatio.toFixed(2), '', '', '', '', '']],
   );
 }

@@ -2,6 +2,8 @@
  * Benchmarks of the local cloud and the app's data layer, on loopback only. Every loop has a
  * fixed number of iterations and a time cap; nothing here judges the figures, it only prints
  * them and keeps them in bench/.last-results.json.
+ *
+ * `npm run bench -- --throughput` runs only the concurrent rounds against the plain SQLite server.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -26,16 +28,18 @@ import { seedDemo } from '../server/seed/index.ts';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts.ts';
 import type { LocationsController as LocationsControllerType } from '../src/app/controllers/locations_controller.ts';
 import type { CitiesModel as CitiesModelType } from '../src/app/models/cities_model.ts';
-import { appModules } from './app-modules.ts';
+import { appModules, type AppModules } from './app-modules.ts';
 import { benchPlatform } from './platform.ts';
-import { memorySample, memoryTable, rowsTable, type MemorySample } from './report.ts';
+import { memorySample, memoryTable, rowsTable, throughputTable, type MemorySample } from './report.ts';
+import { throughput } from './throughput.ts';
 import { measure, summarize, type Row } from './stats.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RESULTS = join(ROOT, 'bench', '.last-results.json');
 
-/** The whole run stays near a minute: each loop gets at most what is left of this. */
+/** The sequential part stays near a minute: each loop gets at most what is left of this. */
 const RUN_BUDGET_MS = 55_000;
+const ONLY_THROUGHPUT = process.argv.slice(2).includes('--throughput');
 const OPERATION = { iterations: 500, warmup: 5, capMs: 4_000 };
 /** Reservations of another location added afterwards, to see how reads grow with the table. */
 const EXTRA_RESERVATIONS = 5_000;
@@ -160,10 +164,9 @@ async function busiestDay(db: Firestore, locationId: string): Promise<{ day: Dat
   return { day: new Date(y, m - 1, dd, 12, 0, 0, 0), reservations: best[1] };
 }
 
-async function main() {
-  const memory: MemorySample[] = [memorySample('start (modules loaded)')];
+/** The one-call-at-a-time measurements, within the run budget. */
+async function sequential(modules: AppModules, memory: MemorySample[]): Promise<Row[]> {
   const rows: Row[] = [];
-  const modules = await appModules(ROOT);
   let main: Awaited<ReturnType<typeof fresh>> | undefined;
   try {
     const { LocationsController } = await modules.load<{ LocationsController: typeof LocationsControllerType }>(
@@ -259,15 +262,37 @@ async function main() {
       ),
     );
     memory.push(memorySample('after measuring'));
+    return rows;
+  } finally {
+    await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
+    await main?.dispose();
+  }
+}
+
+async function main() {
+  const memory: MemorySample[] = [memorySample('start (modules loaded)')];
+  const modules = await appModules(ROOT);
+  try {
+    const rows = ONLY_THROUGHPUT ? [] : await sequential(modules, memory);
+    const concurrent = await throughput(ROOT, freshDir);
+    memory.push(memorySample('after the throughput rounds'));
 
     const runMs = performance.now() - runStarted;
     console.log(`\nRavo local cloud benchmarks — Node ${process.version}, ${process.platform}/${process.arch}, ${cpus().length} CPUs\n`);
-    console.log(rowsTable(rows));
-    console.log('n/m: the time cap stopped the loop after n of m. p95 by nearest rank (with 5 samples, the slowest).');
-    console.log('ops/s: completed calls per second of busy time, one call in flight at a time.');
+    if (rows.length) {
+      console.log(rowsTable(rows));
+      console.log('n/m: the time cap stopped the loop after n of m. p95 by nearest rank (with 5 samples, the slowest).');
+      console.log('ops/s: completed calls per second of busy time, one call in flight at a time; cloud and client share this process.');
+      console.log('');
+    }
+    console.log(throughputTable(concurrent));
+    console.log(
+      `${concurrent.readers} readers (${concurrent.readPaths} documents) and ${concurrent.writers} writers at once, each with one request in flight; ` +
+        `median of ${concurrent.cloud.rounds.length} rounds of ${concurrent.roundMs / 1000} s. Each server in its own process, WAL and synchronous=FULL.`,
+    );
     console.log('');
     console.log(memoryTable(memory));
-    console.log(`\nWhole run ${(runMs / 1000).toFixed(1)} s; cloud and client share this process. Figures in ${RESULTS}.`);
+    console.log(`\nWhole run ${(runMs / 1000).toFixed(1)} s. Figures in ${RESULTS}.`);
     writeFileSync(
       RESULTS,
       JSON.stringify(
@@ -279,6 +304,7 @@ async function main() {
           cpuModel: cpus()[0]?.model ?? null,
           runMs: Math.round(runMs),
           operations: rows,
+          throughput: concurrent,
           memory,
         },
         // Microsecond precision is all a loopback timer can honestly claim.
@@ -287,8 +313,6 @@ async function main() {
       ) + '\n',
     );
   } finally {
-    await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
-    await main?.dispose();
     await modules.close();
     for (const dir of [...tempDirs]) removeDir(dir);
   }
