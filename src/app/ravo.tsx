@@ -3,47 +3,54 @@ import { IonApp } from '@ionic/react';
 import { AlertHost, SnackBarHost } from './components/components.tsx';
 import { NavigationRoot, useNavigation } from './components/navigation.tsx';
 import { chooseFirstScreen, type FirstScreen, type StartupFacts } from './services/startup.ts';
+import { loadScreen, type ScreenName } from '../pages/screens.ts';
+// Bundled with the root: it is what shows when nothing else can be downloaded.
 import { NoConnectionPage } from '../pages/no_connection.tsx';
-import { VersionPage } from '../pages/version.tsx';
-import { WelcomePage, type WelcomePageProps } from '../pages/welcome.tsx';
-import { HomeTreasurerPage } from '../pages/placeholders.tsx';
-import { PreferencesPage } from '../pages/preferences.tsx';
-import { DadosAdicionaisPage } from '../pages/dados_adicionais.tsx';
-import { HomePage } from '../pages/home.tsx';
 
 export const APP_TITLE = 'Ravo';
 
-/** The screens the first-screen rows open; tests may put small stand-ins in. */
-export interface FirstScreens {
-  noConnection: ComponentType;
-  version: ComponentType;
-  welcome: ComponentType<WelcomePageProps>;
-  registration: ComponentType<{ locationId: string | null }>;
-  treasurer: ComponentType;
-  home: ComponentType<{ locationId: string | null }>;
-  preferences: ComponentType<{ firstUse: boolean }>;
-}
-
-export const FIRST_SCREENS: FirstScreens = {
-  noConnection: NoConnectionPage,
-  version: VersionPage,
-  welcome: WelcomePage,
-  registration: DadosAdicionaisPage,
-  treasurer: HomeTreasurerPage,
-  home: HomePage,
-  preferences: PreferencesPage,
+/** The screen each first-screen row opens, with the props it opens with. */
+const FIRST_SCREENS: Record<FirstScreen, ScreenName> = {
+  noConnection: 'no_connection',
+  version: 'version',
+  welcome: 'welcome',
+  registration: 'dados_adicionais',
+  treasurer: 'home_treasurer',
+  home: 'home',
+  preferences: 'preferences',
 };
 
+/** Tests may put small stand-ins in place of the rows' screens. */
+export type FirstScreens = Partial<Record<FirstScreen, ComponentType<never>>>;
+
+function rootProps(screen: FirstScreen, facts: StartupFacts, screens: FirstScreens): object {
+  switch (screen) {
+    case 'welcome':
+      return { isLessor: facts.isLessor, screens };
+    case 'registration':
+    case 'home':
+      return { locationId: null };
+    case 'preferences':
+      return { firstUse: true };
+    default:
+      return {};
+  }
+}
+
+type WelcomeComponent = ComponentType<{ isLessor: boolean; onFinish: (isLessor: boolean) => void }>;
+
 /** After the welcome a lessor goes to the treasurer home, everybody else picks interests. */
-function WelcomeStart({ isLessor, screens }: { isLessor: boolean; screens: FirstScreens }) {
+function WelcomeStart({ Welcome, isLessor, screens }: { Welcome: WelcomeComponent; isLessor: boolean; screens: FirstScreens }) {
   const nav = useNavigation();
-  const Welcome = screens.welcome;
   return (
     <Welcome
       isLessor={isLessor}
       onFinish={(lessor) => {
-        if (lessor) void nav.replaceAll(screens.treasurer);
-        else void nav.replaceAll(screens.preferences, { firstUse: true });
+        const standIn = lessor ? screens.treasurer : screens.preferences;
+        const props = lessor ? {} : { firstUse: true };
+        if (standIn) void nav.replaceAll(standIn as ComponentType<object>, props);
+        else if (lessor) void nav.replaceAll('home_treasurer');
+        else void nav.replaceAll('preferences', { firstUse: true });
       }}
     />
   );
@@ -57,22 +64,18 @@ const overlayHosts = (
   </>
 );
 
-function rootOf(screen: FirstScreen, facts: StartupFacts, screens: FirstScreens): ReactElement {
-  switch (screen) {
-    case 'noConnection':
-      return <NavigationRoot root={screens.noConnection}>{overlayHosts}</NavigationRoot>;
-    case 'version':
-      return <NavigationRoot root={screens.version}>{overlayHosts}</NavigationRoot>;
-    case 'welcome':
-      return <NavigationRoot root={WelcomeStart} rootProps={{ isLessor: facts.isLessor, screens }}>{overlayHosts}</NavigationRoot>;
-    case 'registration':
-      return <NavigationRoot root={screens.registration} rootProps={{ locationId: null }}>{overlayHosts}</NavigationRoot>;
-    case 'treasurer':
-      return <NavigationRoot root={screens.treasurer}>{overlayHosts}</NavigationRoot>;
-    case 'home':
-      return <NavigationRoot root={screens.home} rootProps={{ locationId: null }}>{overlayHosts}</NavigationRoot>;
-    case 'preferences':
-      return <NavigationRoot root={screens.preferences} rootProps={{ firstUse: true }}>{overlayHosts}</NavigationRoot>;
+/** The first screen's component: a stand-in, the welcome's wrapper, or the registry's. */
+async function firstComponent(screen: FirstScreen, screens: FirstScreens): Promise<ComponentType<object>> {
+  const standIn = screens[screen];
+  if (standIn) return standIn as ComponentType<object>;
+  try {
+    const component = (await loadScreen(FIRST_SCREENS[screen])) as ComponentType<object>;
+    if (screen !== 'welcome') return component;
+    const Welcome = component as WelcomeComponent;
+    const Start = (props: { isLessor: boolean; screens: FirstScreens }) => <WelcomeStart Welcome={Welcome} {...props} />;
+    return Start as unknown as ComponentType<object>;
+  } catch {
+    return NoConnectionPage;
   }
 }
 
@@ -84,17 +87,30 @@ export interface RavoProps {
 /**
  * The application root: title, the dark theme (put on the page at start), the one locale and
  * the dialog and snack-bar hosts, around the first screen. The choice is made once; screens
- * move on by themselves.
+ * move on by themselves. Until the first screen's chunk is here the page stays dark.
  */
-export function RAVO({ facts, screens = FIRST_SCREENS }: RavoProps) {
+export function RAVO({ facts, screens = {} }: RavoProps) {
   const [screen] = useState(() => chooseFirstScreen(facts));
+  const [root, setRoot] = useState<ReactElement | null>(null);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'pt-BR';
   }, []);
-  return (
-    <IonApp data-first-screen={screen}>
-      {rootOf(screen, facts, screens)}
-    </IonApp>
-  );
+  useEffect(() => {
+    let alive = true;
+    void firstComponent(screen, screens).then((component) => {
+      if (!alive) return;
+      setRoot(
+        <NavigationRoot root={component} rootProps={rootProps(screen, facts, screens)}>
+          {overlayHosts}
+        </NavigationRoot>,
+      );
+    });
+    return () => {
+      alive = false;
+    };
+    // The first screen is chosen once for the life of the app.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- facts and screens never change after start
+  }, [screen]);
+  return <IonApp data-first-screen={screen}>{root}</IonApp>;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowForward, openOutline } from 'ionicons/icons';
 import {
@@ -13,6 +13,7 @@ import {
   type Validator,
 } from '../app/components/components.tsx';
 import { useNavigation } from '../app/components/navigation.tsx';
+import { useController } from '../app/controllers/controller_provider.tsx';
 import { FilterController } from '../app/controllers/filter_controller.ts';
 import { GlobalController } from '../app/controllers/global_controller.ts';
 import { parseBirthDate, SignInController } from '../app/controllers/sign_in_controller.ts';
@@ -23,8 +24,6 @@ import { cpfMask } from '../app/util/constants.ts';
 import { isValidCpf, isValidEmail } from '../app/util/validators.ts';
 import { formatPtBr } from '../theme/locale.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
-import { HomePage } from './home.tsx';
-import { PreferencesPage } from './preferences.tsx';
 
 export const SAVE_ERROR_TEXT = 'Ocorreu um erro ao salvar os dados!';
 /** The date picker reaches back 100 years of 365 days. */
@@ -58,10 +57,11 @@ type Documents = { kind: 'loading' } | { kind: 'ready'; model: GlobalModel } | {
 /** Registers a person who has just signed in for the first time. */
 export function DadosAdicionaisPage({ locationId = null }: DadosAdicionaisPageProps) {
   const nav = useNavigation();
-  const controllers = useMemo(
-    () => ({ signIn: new SignInController(), filter: new FilterController(), global: new GlobalController() }),
-    [],
-  );
+  const controllers = {
+    signIn: useController(SignInController),
+    filter: useController(FilterController),
+    global: useController(GlobalController),
+  };
   const form = useFormController();
   const birthText = useTextController();
   const name = useRef('');
@@ -119,8 +119,8 @@ export function DadosAdicionaisPage({ locationId = null }: DadosAdicionaisPagePr
       return;
     }
     const transferred = await controllers.filter.transferAnonymousPreferences();
-    if (transferred) await nav.replaceAll(HomePage, { locationId });
-    else await nav.replaceAll(PreferencesPage, { firstUse: true, locationId });
+    if (transferred) await nav.replaceAll('home', { locationId });
+    else await nav.replaceAll('preferences', { firstUse: true, locationId });
   };
 
   const documentRow = (label: string, url: string) => (

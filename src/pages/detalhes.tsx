@@ -6,12 +6,10 @@
  * - `location`: the location to show, as its id in "Locations" or as a loaded `LocationsModel`
  *   (only its id is used: the screen always reads the document once when it opens, so it shows
  *   what the database holds now and not what a list loaded earlier).
- * - `deps` (optional): the database, device ports and signed-in person for the screen's
- *   controllers; the app's own when absent. Tests pass a client of the local cloud.
  *
- * Push it with `navigation.push(DetalhesPage, { location })`.
+ * Open it with `navigation.push('detalhes', { location })`.
  */
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type TouchEvent } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -26,16 +24,14 @@ import { arrowBack, calendarOutline, locationOutline, timeOutline } from 'ionico
 import { Carousel } from '../app/components/carousel.tsx';
 import { DefaultButton, EmptyError, assetUrl, showConnectionAlert, showSnackBar } from '../app/components/components.tsx';
 import { useNavigation } from '../app/components/navigation.tsx';
-import type { ControllerDeps } from '../app/controllers/controller_deps.ts';
+import { useController, usePlatform } from '../app/controllers/controller_provider.tsx';
 import { LocationsController } from '../app/controllers/locations_controller.ts';
 import { UsersController } from '../app/controllers/users_controller.ts';
 import type { LocationsModel } from '../app/models/locations_model.ts';
-import { getPlatform } from '../app/platform/index.ts';
 import { formatOpeningHours } from '../app/services/services.ts';
 import { useBroadcast } from '../app/util/broadcast.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
 import { formatPtBr } from '../theme/locale.ts';
-import { PhonePage } from './phone.tsx';
 
 /** Opening-hours rows, Sunday first: the label shown and the day key of "hours". */
 export const OPENING_DAYS: ReadonlyArray<readonly [label: string, day: string]> = [
@@ -104,22 +100,19 @@ export function WorkingHour({ label, text }: WorkingHourProps) {
 
 export interface DetalhesPageProps {
   location: LocationsModel | string;
-  deps?: ControllerDeps;
 }
 
-export function DetalhesPage({ location, deps }: DetalhesPageProps) {
+export function DetalhesPage({ location }: DetalhesPageProps) {
   const id = typeof location === 'string' ? location : (location.id ?? '');
-  const [controller] = useState(() => new LocationsController(deps));
+  const controller = useController(LocationsController);
   const event = useBroadcast(controller.location);
 
-  // The streams are not closed on unmount: the development double mount would find them
-  // closed, and the followers leave with the component anyway.
   useEffect(() => {
     // The failure is on the stream; the screen draws it.
     controller.getLocation(id).catch(() => undefined);
   }, [controller, id]);
 
-  if (event?.kind === 'value') return <LoadedDetails location={event.value} controller={controller} deps={deps} />;
+  if (event?.kind === 'value') return <LoadedDetails location={event.value} controller={controller} />;
   return (
     <IonPage>
       {event?.kind === 'error' ? (
@@ -175,13 +168,12 @@ function BackButton({ framed = false }: { framed?: boolean }) {
 interface LoadedProps {
   location: LocationsModel;
   controller: LocationsController;
-  deps?: ControllerDeps;
 }
 
-function LoadedDetails({ location, controller, deps }: LoadedProps) {
+function LoadedDetails({ location, controller }: LoadedProps) {
   const navigation = useNavigation();
-  const users = useMemo(() => new UsersController(deps), [deps]);
-  const platform = deps?.platform ?? getPlatform();
+  const users = useController(UsersController);
+  const platform = usePlatform();
   const [collapse, setCollapse] = useState(0);
   const [busy, setBusy] = useState(false);
 
@@ -235,7 +227,7 @@ function LoadedDetails({ location, controller, deps }: LoadedProps) {
     const locationId = location.id ?? '';
     // Decided at the press: someone may have signed out since the screen was drawn.
     if (controller.currentUserId() === null) {
-      await navigation.push(PhonePage, { locationId });
+      await navigation.push('phone', { locationId });
       return;
     }
     setBusy(true);

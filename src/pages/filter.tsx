@@ -43,10 +43,9 @@ import { DefaultButton, DefaultDropDownButton, type DropDownItem } from '../app/
 import { BoxSelect } from '../app/components/box_select.tsx';
 import { useBackHandler } from '../app/components/navigation.tsx';
 import { FilterController } from '../app/controllers/filter_controller.ts';
-import type { ControllerDeps } from '../app/controllers/controller_deps.ts';
+import { useController, usePlatform } from '../app/controllers/controller_provider.tsx';
 import type { CitiesModel } from '../app/models/cities_model.ts';
 import type { TagsModel } from '../app/models/tags_model.ts';
-import { getPlatform } from '../app/platform/index.ts';
 import { isAvalibleUserLocation } from '../app/services/services.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
 
@@ -65,8 +64,6 @@ export interface FilterPageProps {
   locationUsable: boolean;
   /** Closes the sheet. */
   onClose: () => void;
-  /** Database, device and person to use; the app's own when absent (tests pass theirs). */
-  deps?: ControllerDeps;
 }
 
 /** Weekday boxes: label shown, key stored. */
@@ -135,9 +132,9 @@ function useLoad<T>(load: () => Promise<T[]>): Loaded<T> {
 }
 
 /** The filter screen itself (the content of the sheet). */
-export function FilterPage({ onResult, city: appliedCity, days, tags, locationUsable, onClose, deps }: FilterPageProps) {
-  const [controller] = useState(() => new FilterController(deps));
-  const geolocation = deps?.platform?.geolocation ?? getPlatform().geolocation;
+export function FilterPage({ onResult, city: appliedCity, days, tags, locationUsable, onClose }: FilterPageProps) {
+  const controller = useController(FilterController);
+  const geolocation = usePlatform().geolocation;
 
   const cities = useLoad(() => controller.getCities());
   const activity = useLoad(() => controller.getTags(['activity']));

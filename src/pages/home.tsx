@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type CSSProperties } from 'react';
 import {
   IonContent,
   IonFooter,
@@ -24,7 +24,7 @@ import {
 } from '../app/components/components.tsx';
 import { Local } from '../app/components/local_card.tsx';
 import { useNavigation } from '../app/components/navigation.tsx';
-import type { ControllerDeps } from '../app/controllers/controller_deps.ts';
+import { useController, usePlatform } from '../app/controllers/controller_provider.tsx';
 import { FilterController } from '../app/controllers/filter_controller.ts';
 import { HomeController } from '../app/controllers/home_controller.ts';
 import { LocationsController } from '../app/controllers/locations_controller.ts';
@@ -32,21 +32,18 @@ import { UsersController } from '../app/controllers/users_controller.ts';
 import type { BannersModel } from '../app/models/banners_model.ts';
 import type { CitiesModel } from '../app/models/cities_model.ts';
 import type { LocationsModel } from '../app/models/locations_model.ts';
-import { getPlatform, type DeviceClock } from '../app/platform/index.ts';
+import type { DeviceClock } from '../app/platform/index.ts';
 import { showBannerOfTheDay } from '../app/services/banner.ts';
 import { checkInternet, isAvalibleUserLocation } from '../app/services/services.ts';
 import { useBroadcast } from '../app/util/broadcast.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
-import { BannerWidget } from './banner.tsx';
-import { DetalhesPage } from './detalhes.tsx';
-import { FilterSheet } from './filter.tsx';
-import { UNAVAILABLE_TEXT } from './placeholders.tsx';
+import { UNAVAILABLE_TEXT } from '../app/util/texts.ts';
+import { loadScreen, type ScreenProps } from './screens.ts';
+import { SCREEN_LOAD_FAILED_TEXT } from '../app/components/navigation.tsx';
 
 export interface HomePageProps {
   /** A location the person was about to book before signing in: its details open on arrival. */
   locationId?: string | null;
-  /** Where the screen's controllers read from; the app's database and device when absent. */
-  deps?: ControllerDeps;
 }
 
 export const GREETING_GUEST = 'boas-vindas';
@@ -97,13 +94,13 @@ function withOpacity(hex: string, opacity: number): string {
  * The main screen of people who book: greeting and balance, the locations near the person or
  * of a chosen city, the filter sheet and, while signed in, the reservations page.
  */
-export function HomePage({ locationId = null, deps }: HomePageProps) {
+export function HomePage({ locationId = null }: HomePageProps) {
   const nav = useNavigation();
-  const [users] = useState(() => new UsersController(deps));
-  const [locations] = useState(() => new LocationsController(deps));
-  const [filters] = useState(() => new FilterController(deps));
-  const [home] = useState(() => new HomeController(deps));
-  const platform = deps?.platform ?? getPlatform();
+  const users = useController(UsersController);
+  const locations = useController(LocationsController);
+  const filters = useController(FilterController);
+  const home = useController(HomeController);
+  const platform = usePlatform();
   const currentUserId = locations.currentUserId;
 
   const [page, setPage] = useState<0 | 1>(0);
@@ -112,6 +109,8 @@ export function HomePage({ locationId = null, deps }: HomePageProps) {
   const [profileHint, setProfileHint] = useState(false);
   const [cityChoice, setCityChoice] = useState(false);
   const [sheet, setSheet] = useState<{ permission: boolean } | null>(null);
+  // The filter sheet is downloaded the first time it opens.
+  const [FilterSheet, setFilterSheet] = useState<ComponentType<ScreenProps['filter']> | null>(null);
   const [filterState, setFilterState] = useState<Filters>({ city: null, days: [], tags: [] });
 
   // Read by callbacks that outlive a render: the latest values, not those of their render.
@@ -140,9 +139,9 @@ export function HomePage({ locationId = null, deps }: HomePageProps) {
   const openLocation = useCallback(
     (id: string) => {
       onNextReturn(() => void users.getCredits().catch(() => undefined));
-      void nav.push(DetalhesPage, { location: id, deps });
+      void nav.push('detalhes', { location: id });
     },
-    [deps, nav, onNextReturn, users],
+    [nav, onNextReturn, users],
   );
 
   // Arrival: once per screen, also when the development double render runs effects twice.
@@ -150,7 +149,7 @@ export function HomePage({ locationId = null, deps }: HomePageProps) {
   useEffect(() => {
     if (arrived.current) return;
     arrived.current = true;
-    if (locationId) void nav.push(DetalhesPage, { location: locationId, deps });
+    if (locationId) void nav.push('detalhes', { location: locationId });
 
     void (async () => {
       const uid = currentUserId();
@@ -177,7 +176,7 @@ export function HomePage({ locationId = null, deps }: HomePageProps) {
           userId: uid,
           open: (banner: BannersModel) => {
             bannerClosed = new Promise<void>((resolve) => {
-              void nav.push(BannerWidget, { banner, onClosed: resolve }, { transition: 'standard' });
+              void nav.push('banner', { banner, onClosed: resolve }, { transition: 'standard' });
             });
           },
         });
@@ -203,6 +202,14 @@ export function HomePage({ locationId = null, deps }: HomePageProps) {
       return;
     }
     const permission = await isAvalibleUserLocation(platform.geolocation);
+    try {
+      const component = await loadScreen('filter');
+      setFilterSheet(() => component);
+    } catch {
+      showSnackBar(SCREEN_LOAD_FAILED_TEXT, 'error');
+      setFilterBusy(false);
+      return;
+    }
     setSheet({ permission });
   };
 
@@ -331,19 +338,20 @@ export function HomePage({ locationId = null, deps }: HomePageProps) {
         }}
       />
 
+      {FilterSheet && (
       <FilterSheet
         isOpen={sheet !== null}
         city={filterState.city}
         days={filterState.days}
         tags={filterState.tags}
         locationUsable={sheet?.permission ?? false}
-        deps={deps}
         onResult={(city, days, tags, applied) => {
           sheetResult.current = { city, days, tags, applied };
         }}
         onClose={() => setSheet(null)}
         onDidDismiss={sheetClosed}
       />
+      )}
     </IonPage>
   );
 }

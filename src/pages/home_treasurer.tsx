@@ -1,7 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { ravoTheme } from '../theme/flavor_theme.ts';
-
-export const UNAVAILABLE_TEXT = 'Esta tela ainda não está disponível.';
+import { UNAVAILABLE_TEXT } from '../app/util/texts.ts';
 
 interface StandInProps {
   /** Component name of the screen this one stands for, for tests and tools. */

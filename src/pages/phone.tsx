@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { assetUrl, DefaultButton, DefaultInput } from '../app/components/components.tsx';
 import { useNavigation } from '../app/components/navigation.tsx';
+import { useController } from '../app/controllers/controller_provider.tsx';
 import {
   COUNTRY_CODE,
   FULL_PHONE_TEXT_LENGTH,
@@ -13,13 +14,12 @@ import type { VerificationRequest } from '../app/platform/sign_in.ts';
 import { phoneMask } from '../app/util/constants.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
 import {
-  PhoneSmsPage,
   PlainTopBar,
   runAutomaticPath,
   showVerificationFailed,
   subtitleStyle,
   titleStyle,
-} from './phone_sms.tsx';
+} from '../app/components/sign_in_flow.tsx';
 
 export interface PhonePageProps {
   /** The location the person wanted to book; reopened on the home screen after sign-in. */
@@ -31,7 +31,7 @@ export interface PhonePageProps {
 /** Asks for the mobile number and starts the SMS verification. */
 export function PhonePage({ locationId = null, deleteMode = false }: PhonePageProps) {
   const nav = useNavigation();
-  const controller = useMemo(() => new SignInController(), []);
+  const controller = useController(SignInController);
   const [phoneText, setPhoneText] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const request = useRef<VerificationRequest | null>(null);
@@ -48,7 +48,7 @@ export function PhonePage({ locationId = null, deleteMode = false }: PhonePagePr
     request.current = controller.signIn.verifyPhoneNumber(phoneNumber, {
       codeSent: (verificationId) => {
         setIsLoading(false);
-        void nav.push(PhoneSmsPage, { locationId, phoneNumber, verificationId, deleteMode });
+        void nav.push('phone_sms', { locationId, phoneNumber, verificationId, deleteMode });
       },
       failed: () => {
         setIsLoading(false);

@@ -6,8 +6,7 @@ import { BoxSelect } from '../app/components/box_select.tsx';
 import { useNavigation } from '../app/components/navigation.tsx';
 import { FilterController } from '../app/controllers/filter_controller.ts';
 import { UsersController } from '../app/controllers/users_controller.ts';
-import type { ControllerDeps } from '../app/controllers/controller_deps.ts';
-import { HomePage } from './home.tsx';
+import { useController } from '../app/controllers/controller_provider.tsx';
 import { ravoTheme } from '../theme/flavor_theme.ts';
 
 export const SAVED_MESSAGE = 'Dados salvos com sucesso!';
@@ -23,8 +22,6 @@ export interface PreferencesPageProps {
   firstUse?: boolean;
   /** Kept for callers; the screen always shows the sports and the wellbeing tags. */
   tagTypes?: readonly string[];
-  /** Database, device and person to use; the app's own when absent (tests pass theirs). */
-  deps?: ControllerDeps;
 }
 
 type SectionType = 'activity' | 'welfare';
@@ -38,16 +35,16 @@ const SECTIONS: readonly { type: SectionType; heading: string }[] = [
 const font = `'${ravoTheme.fontFamily}', sans-serif`;
 
 /** The interest tags that describe a person: chosen on first use, edited from the settings. */
-export function PreferencesPage({ locationId = null, fromSettings, firstUse, deps }: PreferencesPageProps) {
+export function PreferencesPage({ locationId = null, fromSettings, firstUse }: PreferencesPageProps) {
   const editing = fromSettings ?? firstUse === false;
   const nav = useNavigation();
   // Each section reads through its own controller, so a section's failure is told apart from
   // the other's on the controller's tag stream.
-  const [controllers] = useState(() => ({
-    filter: new FilterController(deps),
-    users: new UsersController(deps),
-    sections: { activity: new FilterController(deps), welfare: new FilterController(deps) },
-  }));
+  const filter = useController(FilterController);
+  const users = useController(UsersController);
+  const activity = useController(FilterController);
+  const welfare = useController(FilterController);
+  const [controllers] = useState(() => ({ filter, users, sections: { activity, welfare } }));
   const [selection, setSelection] = useState<string[]>([]);
   const [saving, setSaving] = useState(false);
   const [sections, setSections] = useState<Record<SectionType, Section>>({
@@ -145,7 +142,7 @@ export function PreferencesPage({ locationId = null, fromSettings, firstUse, dep
       await nav.pop();
       return;
     }
-    await nav.replaceAll(HomePage, { locationId, deps });
+    await nav.replaceAll('home', { locationId });
   };
 
   return (

@@ -1,11 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '../../src/theme/theme.css';
+import { mount, unmount } from './harness.tsx';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, doc, getFirestore, setDoc, Timestamp, type Firestore } from 'firebase/firestore/lite';
 import { NavigationRoot, useNavigation, type Navigation } from '../../src/app/components/navigation.tsx';
@@ -13,10 +8,8 @@ import { AlertHost, SnackBarHost } from '../../src/app/components/components.tsx
 import type { ControllerDeps } from '../../src/app/controllers/controller_deps.ts';
 import { getPlatform } from '../../src/app/platform/index.ts';
 import type { Launcher } from '../../src/app/platform/ports.ts';
-import { applyTheme } from '../../src/theme/flavor_theme.ts';
 import {
   BOOKING_UNAVAILABLE_TEXT,
-  DetalhesPage,
   MAPS_FAILED_TEXT,
   OPENING_DAYS,
   bookingButton,
@@ -117,8 +110,6 @@ function userReads(spy: { mock: { calls: unknown[][] } }): number {
   }).length;
 }
 
-let root: Root | undefined;
-let host: HTMLElement | undefined;
 let nav!: Navigation;
 
 function Home({ open }: { open: () => void }) {
@@ -133,19 +124,14 @@ function Home({ open }: { open: () => void }) {
 
 /** Mounts the app shell with a home stub and pushes the details screen from it, as the home does. */
 async function openDetails(location: string, d: ControllerDeps) {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.appendChild(host);
-  root = createRoot(host);
   // As in the app: the development double mount must not leave the screen without its data.
-  root.render(
-    <StrictMode>
-      <IonApp>
-        <NavigationRoot root={Home} rootProps={{ open: () => void nav.push(DetalhesPage, { location, deps: d }) }} />
-        <AlertHost />
-        <SnackBarHost />
-      </IonApp>
-    </StrictMode>,
+  mount(
+    <>
+      <NavigationRoot root={Home} rootProps={{ open: () => void nav.push('detalhes', { location }) }} />
+      <AlertHost />
+      <SnackBarHost />
+    </>,
+    { deps: d, strict: true },
   );
   await userEvent.click(page.getByRole('button', { name: 'Abrir local' }));
 }
@@ -161,17 +147,13 @@ const button = (name: string | RegExp) => page.getByRole('button', { name });
 const topPage = () => [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
 
 beforeAll(() => {
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  applyTheme();
   owner = client({ owner: true });
 });
 
 afterEach(async () => {
   // A snack bar still up would come back over the next test's screen: let it run out first.
   await expect.poll(() => document.querySelector('ion-toast'), { timeout: 8000 }).toBeNull();
-  root?.unmount();
-  host?.remove();
-  root = undefined;
+  unmount();
   document.querySelectorAll('ion-modal, ion-toast').forEach((el) => el.remove());
   launched.length = 0;
   launcherWorks = true;
@@ -289,8 +271,7 @@ describe('details screen', () => {
     await expect.element(page.getByRole('region', { name: 'Fotos do local' })).toHaveAttribute('data-page', '2');
     await userEvent.click(page.getByRole('group', { name: 'Foto 3 de 3' }));
     await expect.element(page.getByRole('region', { name: 'Fotos', exact: true })).toHaveAttribute('data-page', '0');
-    root?.unmount();
-    host?.remove();
+    unmount();
 
     const single = await writeLocation('det-single', { ...BASE, photos: [b] });
     await openDetails(single, deps());

@@ -1,16 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { StrictMode, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { useState } from 'react';
 import { doc, setDoc } from 'firebase/firestore/lite';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.always.css';
-import '../../src/theme/theme.css';
-import { applyTheme } from '../../src/theme/flavor_theme.ts';
+import { mount, unmount } from './harness.tsx';
 import { FilterSheet, TAG_LIMIT_MESSAGE } from '../../src/pages/filter.tsx';
 import { NavigationRoot, useNavigation, type Navigation } from '../../src/app/components/navigation.tsx';
 import { CitiesModel } from '../../src/app/models/cities_model.ts';
@@ -25,8 +17,6 @@ interface Applied {
   applied: boolean;
 }
 
-let root: Root | undefined;
-let host: HTMLElement | undefined;
 let results: Applied[] = [];
 let closes = 0;
 let dismissed = 0;
@@ -49,8 +39,6 @@ const FILTER_LOCATIONS: Record<string, Record<string, unknown>> = {
 };
 
 beforeAll(async () => {
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  applyTheme();
   const db = owner();
   await writeCatalogue(db);
   for (const c of [twinA, twinB, testCity]) await setDoc(doc(db, 'Cities', c.id), { name: c.name, uf: c.uf, uf_name: c.uf_name });
@@ -70,8 +58,7 @@ beforeAll(async () => {
 afterEach(async () => {
   // A sheet that was closed finishes leaving before the next one opens.
   if (closes > 0) await expect.poll(() => dismissed).toBeGreaterThan(0);
-  root?.unmount();
-  host?.remove();
+  unmount();
   document.querySelectorAll('ion-modal, ion-popover').forEach((e) => e.remove());
 });
 
@@ -103,7 +90,6 @@ async function openSheet({ city = null, days = [], tags = [], locationUsable, de
         days={days}
         tags={tags}
         locationUsable={locationUsable}
-        deps={deps}
         onResult={(c, d, t, applied) => results.push({ city: c, days: d, tags: t, applied })}
         onClose={() => {
           closes++;
@@ -113,20 +99,12 @@ async function openSheet({ city = null, days = [], tags = [], locationUsable, de
       />
     );
   }
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.appendChild(host);
-  root = createRoot(host);
   function Screen() {
     nav = useNavigation();
     return <Host />;
   }
   // Strict mode as in the app's entry point: effects run twice on mount during development.
-  root.render(
-    <StrictMode>
-      <IonApp>{inStack ? <NavigationRoot root={Screen} /> : <Host />}</IonApp>
-    </StrictMode>,
-  );
+  mount(inStack ? <NavigationRoot root={Screen} /> : <Host />, { deps, strict: true });
   await expect.element(page.getByText('Filtrar', { exact: true })).toBeVisible();
   await expect.element(page.getByTestId('city-field')).toBeVisible();
   // The sheet has finished rising.

@@ -11,6 +11,7 @@ import { connectFirestoreEmulator, doc, getFirestore, setDoc, type Firestore } f
 import { NavigationRoot, useNavigation, type Navigation } from '../../src/app/components/navigation.tsx';
 import { AlertHost, SnackBarHost } from '../../src/app/components/components.tsx';
 import { getPlatform } from '../../src/app/platform/index.ts';
+import { ControllerProvider } from '../../src/app/controllers/controller_provider.tsx';
 import { HomePage } from '../../src/pages/home.tsx';
 import { Local, placeLine } from '../../src/app/components/local_card.tsx';
 import { BannersModel } from '../../src/app/models/banners_model.ts';
@@ -285,12 +286,14 @@ describe('the home screen against the local cloud', () => {
     root = createRoot(host);
     root.render(
       <StrictMode>
-        <IonApp>
-          <NavigationRoot root={HomePage} rootProps={{ deps }}>
-            <AlertHost />
-            <SnackBarHost />
-          </NavigationRoot>
-        </IonApp>
+        <ControllerProvider deps={deps}>
+          <IonApp>
+            <NavigationRoot root={HomePage}>
+              <AlertHost />
+              <SnackBarHost />
+            </NavigationRoot>
+          </IonApp>
+        </ControllerProvider>
       </StrictMode>,
     );
 
@@ -328,7 +331,11 @@ describe('the home screen against the local cloud', () => {
       },
     };
     const deps = { db: client(false), platform, currentUserId: () => null };
-    mount(<NavigationRoot root={HomePage} rootProps={{ locationId: 'home-reopen', deps }} />);
+    mount(
+      <ControllerProvider deps={deps}>
+        <NavigationRoot root={HomePage} rootProps={{ locationId: 'home-reopen' }} />
+      </ControllerProvider>,
+    );
 
     await expect.element(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
     await expect.element(page.getByText('Sala Reaberta').first()).toBeVisible();

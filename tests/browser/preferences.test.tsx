@@ -1,79 +1,46 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { addDoc, collection, doc, getDoc, getDocs, query, setDoc, where } from 'firebase/firestore/lite';
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.always.css';
-import '../../src/theme/theme.css';
-import { applyTheme, ravoTheme } from '../../src/theme/flavor_theme.ts';
-import { AlertHost, ERROR_TEXT, SnackBarHost } from '../../src/app/components/components.tsx';
-import { NavigationRoot, useNavigation } from '../../src/app/components/navigation.tsx';
+import { IonContent, IonPage } from '@ionic/react';
+import { mountScreen } from './harness.tsx';
+import { ravoTheme } from '../../src/theme/flavor_theme.ts';
+import { ERROR_TEXT } from '../../src/app/components/components.tsx';
+import { useNavigation } from '../../src/app/components/navigation.tsx';
 import type { ControllerDeps } from '../../src/app/controllers/controller_deps.ts';
 import { PreferencesPage, SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from '../../src/pages/preferences.tsx';
 import type { FakeDevice } from '../cloud/controller_fixtures.ts';
 import { catalogueTags, cloudClient, owner, screenDeps, writeCatalogue } from './filter_fixtures.ts';
 
-let root: Root | undefined;
-let host: HTMLElement | undefined;
 let seq = 0;
 const sports = catalogueTags('activity');
 const wellbeing = catalogueTags('welfare');
 
 beforeAll(async () => {
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  applyTheme();
   await writeCatalogue(owner());
 });
 
 afterEach(async () => {
   // Snack bars outlive a screen; the next test starts without one.
   await Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).dismiss()));
-  root?.unmount();
-  host?.remove();
 });
 
 const unique = (what: string) => `prefs-${what}-${Date.now()}-${++seq}`;
 
-function SettingsStandIn({ deps }: { deps: ControllerDeps }) {
+function SettingsStandIn() {
   const nav = useNavigation();
   return (
     <IonPage data-screen="settings">
       <IonContent>
         <h1>Configurações</h1>
-        <button onClick={() => void nav.push(PreferencesPage, { fromSettings: true, deps })}>Preferências</button>
+        <button onClick={() => void nav.push('preferences', { fromSettings: true })}>Preferências</button>
       </IonContent>
     </IonPage>
   );
 }
 
-function mount(deps: ControllerDeps, from: 'firstUse' | 'settings') {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.appendChild(host);
-  root = createRoot(host);
+function mountPreferences(deps: ControllerDeps, from: 'firstUse' | 'settings') {
   // Strict mode as in the app's entry point: effects run twice on mount during development.
-  root.render(
-    <StrictMode>
-    <IonApp>
-      {from === 'settings' ? (
-        <NavigationRoot root={SettingsStandIn} rootProps={{ deps }}>
-          <AlertHost />
-          <SnackBarHost />
-        </NavigationRoot>
-      ) : (
-        <NavigationRoot root={PreferencesPage} rootProps={{ deps }}>
-          <AlertHost />
-          <SnackBarHost />
-        </NavigationRoot>
-      )}
-    </IonApp>
-    </StrictMode>,
-  );
+  mountScreen(from === 'settings' ? SettingsStandIn : PreferencesPage, undefined, { deps, strict: true });
 }
 
 const box = (label: string) => page.getByRole('button', { name: label, exact: true });
@@ -105,7 +72,7 @@ async function opened() {
 describe('first use without sign-in', () => {
   it('saves two sports as a new anonymous record and lands on the home screen', async () => {
     const deviceId = unique('anon');
-    mount(screenDeps({ deviceId, online: true, position: null }), 'firstUse');
+    mountPreferences(screenDeps({ deviceId, online: true, position: null }), 'firstUse');
     await opened();
     expect(marked()).toEqual([]);
     await expect.element(save()).toBeDisabled();
@@ -143,7 +110,7 @@ describe('first use without sign-in', () => {
       tags: [wellbeing[2], sports[0]],
       is_user: false,
     });
-    mount(screenDeps({ deviceId, online: true, position: null }), 'firstUse');
+    mountPreferences(screenDeps({ deviceId, online: true, position: null }), 'firstUse');
     await opened();
     await expect.poll(marked).toEqual([sports[0], wellbeing[2]]);
     await expect.element(save()).not.toBeDisabled();
@@ -164,7 +131,7 @@ describe('editing from the settings', () => {
       phone: '+5548999990099',
       tags: [wellbeing[0], 'Tag antiga'],
     });
-    mount(screenDeps({ deviceId: unique('device'), online: true, position: null, messagingToken: null }, uid), 'settings');
+    mountPreferences(screenDeps({ deviceId: unique('device'), online: true, position: null, messagingToken: null }, uid), 'settings');
     await page.getByRole('button', { name: 'Preferências' }).click();
     await opened();
     await expect.poll(marked).toEqual([wellbeing[0]]);
@@ -190,7 +157,7 @@ describe('editing from the settings', () => {
 describe('failures', () => {
   it('a section that failed to load shows the error view; its retry loads and shows that section only', async () => {
     const device: FakeDevice = { deviceId: unique('offline'), online: false, position: null };
-    mount(screenDeps(device), 'firstUse');
+    mountPreferences(screenDeps(device), 'firstUse');
     await expect.element(page.getByText('Escolha suas preferências')).toBeVisible();
     const retries = page.getByRole('button', { name: 'TENTAR NOVAMENTE' });
     await expect.poll(() => retries.elements().length).toBe(2);
@@ -214,7 +181,7 @@ describe('failures', () => {
     },
   ];
   it.each(cases)('a failed save of the $name leaves the saving state and says so in the error colour', async ({ deps }) => {
-    mount(deps(), 'firstUse');
+    mountPreferences(deps(), 'firstUse');
     await opened();
     await box(wellbeing[1]).click();
     await save().click();

@@ -43,8 +43,8 @@ vi.mock('../../src/firebase_options.ts', async (importOriginal) => {
   return { ...real, backendSettings: () => settings };
 });
 
-vi.mock('../../src/pages/placeholders.tsx', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../src/pages/placeholders.tsx')>();
+vi.mock('../../src/pages/home_treasurer.tsx', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../src/pages/home_treasurer.tsx')>();
   const { createElement } = await import('react');
   const standIn = (screen: string) => (props: { locationId?: string | null }) =>
     createElement('div', { 'data-screen': screen, className: 'ion-page' }, createElement('h1', null, `${screen} local=${props.locationId ?? '-'}`));

@@ -12,7 +12,7 @@ import { applyTheme } from '../../src/theme/flavor_theme.ts';
 import { setPlatform } from '../../src/app/platform/index.ts';
 import type { KeyValueStore } from '../../src/app/platform/ports.ts';
 import { IonPage } from '@ionic/react';
-import { FIRST_SCREENS, RAVO, type FirstScreens } from '../../src/app/ravo.tsx';
+import { RAVO, type FirstScreens } from '../../src/app/ravo.tsx';
 import { showAlert, showSnackBar } from '../../src/app/components/components.tsx';
 import type { StartupFacts } from '../../src/app/services/startup.ts';
 
@@ -33,7 +33,6 @@ function standIn(name: string) {
 }
 
 const screens: FirstScreens = {
-  ...FIRST_SCREENS,
   noConnection: standIn('noConnection'),
   version: standIn('version'),
   registration: standIn('registration'),

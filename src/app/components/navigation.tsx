@@ -13,6 +13,8 @@ import { IonNav } from '@ionic/react';
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { RavoPageRoute, standardPageRoute } from '../services/page_transitions.ts';
+import { loadScreen, type ScreenName, type ScreenProps } from '../../pages/screens.ts';
+import { showSnackBar } from './snack_bar.tsx';
 
 /**
  * The screen stack. Screens are pushed onto an ion-nav with the app's slide (`RavoPageRoute`),
@@ -32,11 +34,17 @@ export interface PushOptions {
 /** Props are optional only for screens whose props are all optional. */
 type PropsArg<P> = object extends P ? [props?: P] : [props: P];
 
+export const SCREEN_LOAD_FAILED_TEXT = 'Não foi possível abrir a tela. Verifique sua conexão e tente novamente.';
+
 export interface Navigation {
+  /** Opens a screen of the registry by name on top of the stack. */
+  push<N extends ScreenName>(screen: N, ...args: [...PropsArg<ScreenProps[N]>, options?: PushOptions]): Promise<void>;
+  /** Opens a component that is not a registered screen (tests, stand-ins). */
   push<P extends object>(component: ComponentType<P>, ...args: [...PropsArg<P>, options?: PushOptions]): Promise<void>;
-  /** Closes the top screen (programmatic: guards are not asked). False when it is the root. */
+  /** Closes the top screen (programmatic: guards are not asked). False when it is the root or a close is under way. */
   pop(): Promise<boolean>;
   /** Replaces the whole stack with one screen, so back never returns into the old ones. */
+  replaceAll<N extends ScreenName>(screen: N, ...args: PropsArg<ScreenProps[N]>): Promise<void>;
   replaceAll<P extends object>(component: ComponentType<P>, ...args: PropsArg<P>): Promise<void>;
   /** The device back action: guards first, then pop. */
   back(): Promise<BackResult>;
@@ -49,15 +57,30 @@ export interface Navigation {
 export type BackHandler = () => boolean;
 
 type ViewFn = () => ReactElement;
+type Target = ScreenName | ComponentType<object>;
 
 const APP_SCOPE = 0;
 
+async function resolveTarget(target: Target): Promise<ComponentType<object> | null> {
+  if (typeof target !== 'string') return target;
+  try {
+    return (await loadScreen(target)) as ComponentType<object>;
+  } catch {
+    // Only a web build can fail here (its chunk did not download); the stack stays as it was.
+    showSnackBar(SCREEN_LOAD_FAILED_TEXT, 'error');
+    return null;
+  }
+}
+
 class NavigationController implements Navigation {
   nav: HTMLIonNavElement | null = null;
+  history: HistorySync | null = null;
   private nextId = APP_SCOPE + 1;
   private readonly ids = new WeakMap<ViewFn, number>();
   private readonly guards = new Map<number, BackHandler[]>();
   private topId = APP_SCOPE;
+  /** A close under way: a second tap on a back arrow or close button must not close two screens. */
+  private closing = false;
 
   view<P extends object>(Component: ComponentType<P>, props: P | undefined): ViewFn {
     const id = this.nextId++;
@@ -75,26 +98,30 @@ class NavigationController implements Navigation {
     return this.nav;
   }
 
-  push<P extends object>(component: ComponentType<P>, ...args: [...PropsArg<P>, options?: PushOptions]): Promise<void> {
-    const [props, options] = args as unknown as [P | undefined, PushOptions | undefined];
+  async push(target: Target, ...args: unknown[]): Promise<void> {
+    const [props, options] = args as [object | undefined, PushOptions | undefined];
+    const component = await resolveTarget(target);
+    if (!component) return;
     const animationBuilder = options?.transition === 'standard' ? standardPageRoute : RavoPageRoute;
-    return this.el.push(this.view(component, props), undefined, { animationBuilder }).then(() => undefined);
+    await this.el.push(this.view(component, props), undefined, { animationBuilder });
   }
 
   async pop(): Promise<boolean> {
-    if (!(await this.el.canGoBack())) return false;
-    return this.el.pop();
+    return this.close(async () => {
+      if (!(await this.el.canGoBack())) return false;
+      return this.el.pop({ skipIfBusy: true });
+    });
   }
 
-  replaceAll<P extends object>(component: ComponentType<P>, ...args: PropsArg<P>): Promise<void> {
-    const [props] = args as [P | undefined];
-    return this.el
-      .setPages([{ component: this.view(component, props), componentProps: undefined }], {
-        animated: true,
-        direction: 'forward',
-        animationBuilder: RavoPageRoute,
-      })
-      .then(() => undefined);
+  async replaceAll(target: Target, ...args: unknown[]): Promise<void> {
+    const [props] = args as [object | undefined];
+    const component = await resolveTarget(target);
+    if (!component) return;
+    await this.el.setPages([{ component: this.view(component, props), componentProps: undefined }], {
+      animated: true,
+      direction: 'forward',
+      animationBuilder: RavoPageRoute,
+    });
   }
 
   async back(): Promise<BackResult> {
@@ -106,8 +133,18 @@ class NavigationController implements Navigation {
     }
     if (!(await this.el.canGoBack())) return 'atRoot';
     // A second press during the slide is dropped instead of popping two screens.
-    await this.el.pop({ skipIfBusy: true });
+    await this.close(() => this.el.pop({ skipIfBusy: true }));
     return 'popped';
+  }
+
+  private async close(run: () => Promise<boolean>): Promise<boolean> {
+    if (this.closing) return false;
+    this.closing = true;
+    try {
+      return await run();
+    } finally {
+      this.closing = false;
+    }
   }
 
   canGoBack(): Promise<boolean> {
@@ -136,6 +173,7 @@ class NavigationController implements Navigation {
   async stackChanged(): Promise<void> {
     this.topId = await this.currentTopId();
     this.syncSwipe();
+    this.history?.follow();
   }
 
   private async currentTopId(): Promise<number> {
@@ -147,6 +185,87 @@ class NavigationController implements Navigation {
     if (!this.nav) return;
     const guarded = (this.guards.get(this.topId)?.length ?? 0) > 0 || (this.guards.get(APP_SCOPE)?.length ?? 0) > 0;
     this.nav.swipeGesture = !guarded;
+  }
+}
+
+/** How long a history move of our own may take before we stop waiting for its event. */
+const HISTORY_MOVE_MS = 1000;
+
+/**
+ * Ties the stack to the browser's history on the web build: one history entry per screen above
+ * the root, so the browser's back button (or its edge swipe) asks the stack as the Android back
+ * button does, and a refused back puts the entry back. Moves are made one at a time.
+ */
+class HistorySync {
+  /** Entries of ours above the one the stack started on. */
+  private index = 0;
+  private queue: Promise<void> = Promise.resolve();
+  private ownMove: (() => void) | null = null;
+  private readonly session = Math.random().toString(36).slice(2);
+
+  constructor(
+    private readonly controller: NavigationController,
+    private readonly depth: () => Promise<number>,
+  ) {
+    window.history.replaceState(this.state(0), '');
+    window.addEventListener('popstate', this.onPopState);
+  }
+
+  dispose(): void {
+    window.removeEventListener('popstate', this.onPopState);
+  }
+
+  /** After the stack changed by itself (push, pop, replace, the edge swipe). */
+  follow(): void {
+    this.enqueue(() => this.reconcile());
+  }
+
+  private state(index: number) {
+    return { ravo: this.session, index };
+  }
+
+  private readonly onPopState = (e: PopStateEvent) => {
+    if (this.ownMove) {
+      this.ownMove();
+      return;
+    }
+    const st = e.state as { ravo?: unknown; index?: unknown } | null;
+    const index = st?.ravo === this.session && typeof st.index === 'number' ? st.index : 0;
+    const wentBack = index < this.index;
+    this.index = index;
+    this.enqueue(async () => {
+      if (wentBack) await this.controller.back();
+      await this.reconcile();
+    });
+  };
+
+  private enqueue(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step).catch(() => undefined);
+  }
+
+  private async reconcile(): Promise<void> {
+    const target = Math.max(0, (await this.depth()) - 1);
+    while (this.index < target) {
+      this.index += 1;
+      window.history.pushState(this.state(this.index), '');
+    }
+    if (this.index > target) {
+      await this.move(target - this.index);
+      this.index = target;
+    }
+  }
+
+  private move(delta: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.ownMove = null;
+        resolve();
+      };
+      const timer = setTimeout(done, HISTORY_MOVE_MS);
+      this.ownMove = done;
+      window.history.go(delta);
+    });
   }
 }
 
@@ -170,6 +289,17 @@ export function NavigationRoot<P extends object>({ root, rootProps, onExit, chil
   const [rootView] = useState(() => controller.view(root, rootProps));
   const exitRef = useRef(onExit);
   exitRef.current = onExit;
+
+  useEffect(() => {
+    // On Android the back button comes from the system, never from the WebView's history.
+    if (Capacitor.isNativePlatform()) return;
+    const history = new HistorySync(controller, () => controller.depth());
+    controller.history = history;
+    return () => {
+      history.dispose();
+      if (controller.history === history) controller.history = null;
+    };
+  }, [controller]);
 
   useEffect(() => {
     if (!Capacitor.isNativePlatform()) return;

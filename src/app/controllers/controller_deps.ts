@@ -3,46 +3,80 @@ import { auth, firestore } from '../firebase.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { Platform } from '../platform/ports.ts';
 import { checkInternet } from '../services/services.ts';
+import { Broadcast } from '../util/broadcast.ts';
+import { REQUEST_TIME_LIMIT_MS, withTimeLimit } from '../util/time_limit.ts';
 
 /** The text every data-access stream carries as its error event. */
 export const FETCH_ERROR = 'Ocorreu um erro ao buscar os dados, tente novamente mais tarde.';
 
 /**
- * What a controller talks to. Screens pass nothing and get the app's Firestore, platform
- * ports and signed-in person; tests pass a client of the local cloud and small fakes.
+ * What a controller talks to. Screens get these from `ControllerProvider` (the app's
+ * Firestore, platform ports and signed-in person); tests pass a client of the local cloud and
+ * small fakes.
  */
 export interface ControllerDeps {
   db?: Firestore;
   platform?: Platform;
   /** Id of the person signed in right now, or null. Asked at each call, never cached. */
   currentUserId?: () => string | null;
+  /** How long one call may keep a screen waiting; tests shorten it. */
+  requestTimeLimitMs?: number;
 }
 
 export interface ResolvedDeps {
   db: Firestore;
   platform: Platform;
   currentUserId: () => string | null;
+  requestTimeLimitMs: number;
 }
 
 export function resolveDeps(deps: ControllerDeps = {}): ResolvedDeps {
   return {
-    db: deps.db ?? firestore(),
+    // Read lazily: a controller that never touches the database must not start Firebase.
+    get db() {
+      return deps.db ?? firestore();
+    },
     platform: deps.platform ?? getPlatform(),
     currentUserId: deps.currentUserId ?? (() => auth().currentUser?.uid ?? null),
+    requestTimeLimitMs: deps.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS,
   };
 }
 
-/** What every data controller holds: the database, the device ports and who is signed in. */
+/**
+ * What every data controller holds: the database, the device ports and who is signed in.
+ * `within` bounds a call a screen waits on; `close` ends every stream when the screen leaves.
+ */
 export abstract class DataController {
-  readonly db: Firestore;
-  readonly platform: Platform;
-  readonly currentUserId: () => string | null;
+  private readonly deps: ResolvedDeps;
 
   constructor(deps: ControllerDeps = {}) {
-    const d = resolveDeps(deps);
-    this.db = d.db;
-    this.platform = d.platform;
-    this.currentUserId = d.currentUserId;
+    this.deps = resolveDeps(deps);
+  }
+
+  get db(): Firestore {
+    return this.deps.db;
+  }
+
+  get platform(): Platform {
+    return this.deps.platform;
+  }
+
+  get currentUserId(): () => string | null {
+    return this.deps.currentUserId;
+  }
+
+  get requestTimeLimitMs(): number {
+    return this.deps.requestTimeLimitMs;
+  }
+
+  /** The call's result, or a failure once the screen has waited long enough. */
+  protected within<T>(work: Promise<T>): Promise<T> {
+    return withTimeLimit(work, this.deps.requestTimeLimitMs);
+  }
+
+  /** Closes the controller's streams: nobody is told anything after its screen has gone. */
+  close(): void {
+    for (const value of Object.values(this)) if (value instanceof Broadcast) value.close();
   }
 }
 

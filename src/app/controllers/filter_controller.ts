@@ -27,7 +27,7 @@ export class FilterController extends DataController {
   async getCities(): Promise<CitiesModel[]> {
     const built: CitiesModel[] = [];
     try {
-      const snap = await getDocs(collection(this.db, 'Cities'));
+      const snap = await this.within(getDocs(collection(this.db, 'Cities')));
       for (const d of snap.docs) built.push(CitiesModel.fromDocumentSnapshot(d));
       this.cities.add(built);
     } catch {
@@ -41,9 +41,9 @@ export class FilterController extends DataController {
     const built: TagsModel[] = [];
     try {
       if (!(await hasInternet(this.platform))) throw new Error('Erro de conexão');
-      const snap = await getDocs(
+      const snap = await this.within(getDocs(
         query(collection(this.db, 'Tags'), where('type', 'in', types), orderBy('value', 'asc')),
-      );
+      ));
       for (const d of snap.docs) built.push(TagsModel.fromDocumentSnapshot(d));
       this.tags.add(built);
     } catch {
@@ -107,9 +107,9 @@ export class FilterController extends DataController {
 
   private async firstAnonymousDocument() {
     const deviceId = await this.platform.device.identifier();
-    const snap = await getDocs(
+    const snap = await this.within(getDocs(
       query(collection(this.db, 'AnonymousPreferences'), where('device_id', '==', deviceId), limit(1)),
-    );
+    ));
     return snap.empty ? null : snap.docs[0];
   }
 }

@@ -6,32 +6,21 @@ import {
   query,
   setDoc,
   where,
-  type Firestore,
 } from 'firebase/firestore/lite';
 import { BannersModel } from '../models/banners_model.ts';
 import { UnreadableDocumentError } from '../models/model_read.ts';
-import type { Platform } from '../platform/ports.ts';
-import { BackgroundWrites, resolveDeps, type ControllerDeps } from './controller_deps.ts';
+import { BackgroundWrites, DataController } from './controller_deps.ts';
 
 /** The home screen's banner and the count of banner views. Failures pass to the caller. */
-export class HomeController {
+export class HomeController extends DataController {
   /** Statistics documents created without waiting. */
   readonly background = new BackgroundWrites();
-
-  private readonly db: Firestore;
-  private readonly platform: Platform;
-
-  constructor(deps: ControllerDeps = {}) {
-    const d = resolveDeps(deps);
-    this.db = d.db;
-    this.platform = d.platform;
-  }
 
   /** The first banner still valid in the database's order, or the empty-address model. */
   async getDocuments(): Promise<BannersModel> {
     // An instant compares the same in every zone; São Paulo's wall clock is only a display matter.
     const now = this.platform.clock.now();
-    const snap = await getDocs(query(collection(this.db, 'Banners'), where('expires', '>=', now), limit(1)));
+    const snap = await this.within(getDocs(query(collection(this.db, 'Banners'), where('expires', '>=', now), limit(1))));
     return snap.empty ? BannersModel.empty() : BannersModel.fromDocumentSnapshot(snap.docs[0]);
   }
 
@@ -41,7 +30,7 @@ export class HomeController {
    */
   async updateCountUserViews(user: string, bannerId: string): Promise<void> {
     const now = this.platform.clock.now();
-    const snap = await getDocs(query(collection(this.db, 'BannersStats'), where('user', '==', user), limit(1)));
+    const snap = await this.within(getDocs(query(collection(this.db, 'BannersStats'), where('user', '==', user), limit(1))));
     if (snap.empty) {
       this.background.start(() => BannersModel.add(this.db, user, bannerId, now));
       return;
@@ -53,6 +42,6 @@ export class HomeController {
     }
     // Every signed-out viewer shares the "anonymous" document, so the server adds the view
     // instead of writing back a count read earlier, which concurrent viewers would overwrite.
-    await setDoc(stats.ref, { last_view: now, count_views: increment(1) }, { merge: true });
+    await this.within(setDoc(stats.ref, { last_view: now, count_views: increment(1) }, { merge: true }));
   }
 }

@@ -59,7 +59,7 @@ export class LocationsController extends DataController {
       if (firstDay !== undefined) filters.push(where(new FieldPath('hours', firstDay), '!=', null));
       if (tags.length > 0) filters.push(where('tags', 'array-contains-any', tags));
 
-      const snap = await getDocs(query(collection(this.db, 'Locations'), ...filters));
+      const snap = await this.within(getDocs(query(collection(this.db, 'Locations'), ...filters)));
       const list = snap.docs
         .filter((d) => otherDays.every((day) => isPresent(d.get(new FieldPath('hours', day)))))
         .map((d) => LocationsModel.fromDocumentSnapshot(d));
@@ -84,7 +84,7 @@ export class LocationsController extends DataController {
   /** One location by id; publishes it, or the error text and then fails with the cause. */
   async getLocation(id: string): Promise<LocationsModel> {
     try {
-      const model = LocationsModel.fromDocumentSnapshot(await getDoc(doc(this.db, 'Locations', id)));
+      const model = LocationsModel.fromDocumentSnapshot(await this.within(getDoc(doc(this.db, 'Locations', id))));
       this.location.add(model);
       return model;
     } catch (e) {
@@ -101,9 +101,9 @@ export class LocationsController extends DataController {
   async getAppointments(day: Date, locationId: string, previousHours: number): Promise<AppointmentsModel[]> {
     try {
       const threshold = addHours(saoPauloNow(this.platform.clock.now()), previousHours);
-      const hours = await getDocs(
+      const hours = await this.within(getDocs(
         query(collection(this.db, 'Locations', locationId, weekdayKey(day)), orderBy('start_hour', 'asc')),
-      );
+      ));
       const subscriptions = await this.getSubscriptionsDayWeek(locationId, day);
       const slots = hours.docs.map((d) => WeekdaySlotModel.fromDocumentSnapshot(d));
       const starts = slots.map((slot) => slotStart(day, slot.startHour));
@@ -113,14 +113,14 @@ export class LocationsController extends DataController {
       for (let i = 0; i < starts.length; i += IN_LIMIT) {
         // Two working hours may start together; the filter takes each time once.
         const group = [...new Map(starts.slice(i, i + IN_LIMIT).map((s) => [s.getTime(), s])).values()];
-        const snap = await getDocs(
+        const snap = await this.within(getDocs(
           query(
             collection(this.db, 'Schedules'),
             where('start_at', 'in', group),
             where('location.id', '==', locationId),
             where('canceled', '!=', true),
           ),
-        );
+        ));
         for (const d of snap.docs) reservations.push(SchedulesModel.fromDocumentSnapshot(d));
       }
 
@@ -188,14 +188,14 @@ export class LocationsController extends DataController {
   /** Live subscriptions of location `locationId` on the weekday of `day`; empty on any failure. */
   async getSubscriptionsDayWeek(locationId: string, day: Date): Promise<SubscriptionModel[]> {
     try {
-      const snap = await getDocs(
+      const snap = await this.within(getDocs(
         query(
           collection(this.db, 'Subscriptions'),
           where('location.id', '==', locationId),
           where('day_week', '==', weekdayKey(day)),
           where('canceled', '==', false),
         ),
-      );
+      ));
       return snap.docs.map((d) => SubscriptionModel.fromDocumentSnapshot(d));
     } catch {
       return [];
@@ -210,9 +210,9 @@ export class LocationsController extends DataController {
   async getPlans(location: DocumentReference, type: number | null): Promise<PlansModel[]> {
     const list: PlansModel[] = [];
     try {
-      const snap = await getDocs(
+      const snap = await this.within(getDocs(
         query(collection(location, 'plans'), orderBy(type === 0 ? 'repetitions' : 'duration', 'asc')),
-      );
+      ));
       for (const d of snap.docs) {
         const plan = PlansModel.fromDocumentSnapshot(d);
         const capacity = d.get('capacity');
@@ -238,7 +238,7 @@ export class LocationsController extends DataController {
     try {
       if (typeof days !== 'number' || !Number.isFinite(days)) throw new Error('plan without a duration');
       const since = localMidnightDaysAgo(this.platform.clock.now(), days);
-      const snap = await getCount(
+      const snap = await this.within(getCount(
         query(
           collection(this.db, 'Schedules'),
           where('location.id', '==', locationId),
@@ -246,7 +246,7 @@ export class LocationsController extends DataController {
           where('canceled', '==', false),
           where('plan.name', '==', planName),
         ),
-      );
+      ));
       return snap.data().count;
     } catch {
       return 0;

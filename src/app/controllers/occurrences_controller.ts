@@ -1,16 +1,11 @@
-import { collection, getDocs, orderBy, query, type DocumentReference, type Firestore } from 'firebase/firestore/lite';
+import { collection, getDocs, orderBy, query, type DocumentReference } from 'firebase/firestore/lite';
 import { Broadcast } from '../util/broadcast.ts';
 import { OccurrencesModel } from '../models/occurrences_model.ts';
-import { FETCH_ERROR, resolveDeps, type ControllerDeps } from './controller_deps.ts';
+import { DataController, FETCH_ERROR } from './controller_deps.ts';
 
 /** Reads the occurrences of a reservation. */
-export class OccurrencesController {
-  readonly db: Firestore;
+export class OccurrencesController extends DataController {
   readonly occurrences = new Broadcast<OccurrencesModel[]>();
-
-  constructor(deps: ControllerDeps = {}) {
-    this.db = resolveDeps(deps).db;
-  }
 
   /**
    * The reservation's occurrences, newest first. On failure the error text is published and
@@ -19,7 +14,7 @@ export class OccurrencesController {
   async getOccurrences(reservation: DocumentReference): Promise<OccurrencesModel[]> {
     const list: OccurrencesModel[] = [];
     try {
-      const snap = await getDocs(query(collection(reservation, 'Occurrences'), orderBy('created_at', 'desc')));
+      const snap = await this.within(getDocs(query(collection(reservation, 'Occurrences'), orderBy('created_at', 'desc'))));
       for (const d of snap.docs) list.push(OccurrencesModel.fromDocumentSnapshot(d));
       this.occurrences.add(list);
       return list;

@@ -39,7 +39,7 @@ export class SchedulesController extends DataController {
       const now = await this.platform.networkClock.now();
       const schedules = collection(this.db, 'Schedules');
       if (!pastSchedules) {
-        const snap = await getDocs(
+        const snap = await this.within(getDocs(
           query(
             schedules,
             where('user.id', '==', uid),
@@ -47,18 +47,18 @@ export class SchedulesController extends DataController {
             where('canceled', '==', false),
             orderBy('start_at', 'asc'),
           ),
-        );
+        ));
         for (const d of snap.docs) list.push(SchedulesModel.fromDocumentSnapshot(d));
         this.openSchedules.add(list);
         return list;
       }
-      const past = await getDocs(
+      const past = await this.within(getDocs(
         query(schedules, where('user.id', '==', uid), where('start_at', '<', now), orderBy('start_at', 'desc')),
-      );
+      ));
       for (const d of past.docs) list.push(SchedulesModel.fromDocumentSnapshot(d));
-      const cancelledAhead = await getDocs(
+      const cancelledAhead = await this.within(getDocs(
         query(schedules, where('user.id', '==', uid), where('start_at', '>=', now), where('canceled', '==', true)),
-      );
+      ));
       for (const d of cancelledAhead.docs) list.push(SchedulesModel.fromDocumentSnapshot(d));
       this.pastSchedules.add(list);
       return list;
@@ -72,7 +72,7 @@ export class SchedulesController extends DataController {
   /** One reservation by id, or null (with the error text published) when it cannot be read. */
   async getSchedule(id: string): Promise<SchedulesModel | null> {
     try {
-      const model = SchedulesModel.fromDocumentSnapshot(await getDoc(doc(this.db, 'Schedules', id)));
+      const model = SchedulesModel.fromDocumentSnapshot(await this.within(getDoc(doc(this.db, 'Schedules', id))));
       this.schedule.add(model);
       return model;
     } catch {
@@ -83,7 +83,7 @@ export class SchedulesController extends DataController {
 
   /** How many reservations were bought together (cancelled ones included). Failures reach the caller. */
   async getNumberSchedules(buyNumber: number): Promise<number> {
-    const snap = await getCount(query(collection(this.db, 'Schedules'), where('buy_number', '==', buyNumber)));
+    const snap = await this.within(getCount(query(collection(this.db, 'Schedules'), where('buy_number', '==', buyNumber))));
     return snap.data().count;
   }
 
@@ -96,23 +96,23 @@ export class SchedulesController extends DataController {
     const panels: SchedulePanelModel[] = [];
     try {
       const uid = this.requireUser();
-      const organizations = organizationsOf(snapshotData(await getDoc(doc(this.db, 'Users', uid))));
+      const organizations = organizationsOf(snapshotData(await this.within(getDoc(doc(this.db, 'Users', uid)))));
       const { start, end } = panelDayBounds(day);
       const locations = collection(this.db, 'Locations');
       const schedules = collection(this.db, 'Schedules');
       // More organizations than one membership filter takes are read in groups, in order.
       for (let i = 0; i < organizations.length; i += IN_LIMIT) {
         const group = organizations.slice(i, i + IN_LIMIT);
-        const found = await getDocs(query(locations, where('organization.id', 'in', group), where('type', '==', 0)));
+        const found = await this.within(getDocs(query(locations, where('organization.id', 'in', group), where('type', '==', 0))));
         for (const location of found.docs) {
-          const snap = await getDocs(
+          const snap = await this.within(getDocs(
             query(
               schedules,
               where('location.id', '==', location.id),
               where('start_at', '>=', start),
               where('start_at', '<=', end),
             ),
-          );
+          ));
           const reservations = SchedulePanelModel.sortByStart(
             snap.docs.filter((d) => d.get('canceled') !== true).map((d) => SchedulePanelModel.reservationFromSnapshot(d)),
           );

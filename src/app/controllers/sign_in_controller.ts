@@ -1,7 +1,6 @@
-import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore/lite';
+import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { getSignIn, type PhoneCredential, type SignedInAccount, type SignInPort } from '../platform/sign_in.ts';
-import type { Platform } from '../platform/ports.ts';
-import { resolveDeps, type ControllerDeps } from './controller_deps.ts';
+import { DataController, type ControllerDeps } from './controller_deps.ts';
 
 /** The country code of every number that signs in. */
 export const COUNTRY_CODE = '+55';
@@ -63,17 +62,13 @@ export interface SignInDeps extends ControllerDeps {
 }
 
 /** Phone sign-in, the choice of the screen that follows it, and the first write of a person's document. */
-export class SignInController {
-  private readonly db: Firestore;
-  private readonly platform: Platform;
+export class SignInController extends DataController {
   private readonly port: SignInPort;
   /** The credential that last signed in on this screen, so a retry after a failed read does not spend it again. */
   private signedInWith: { credential: PhoneCredential; account: SignedInAccount } | null = null;
 
   constructor(deps: SignInDeps = {}) {
-    const d = resolveDeps(deps);
-    this.db = d.db;
-    this.platform = d.platform;
+    super(deps);
     this.port = deps.signIn ?? getSignIn();
   }
 
@@ -109,7 +104,7 @@ export class SignInController {
       return { kind: 'signedIn', account: previous.account };
     }
     try {
-      const account = await this.port.signIn(credential);
+      const account = await this.within(this.port.signIn(credential));
       this.signedInWith = { credential, account };
       return { kind: 'signedIn', account };
     } catch (e) {
@@ -120,7 +115,7 @@ export class SignInController {
 
   /** No document: registration; "lessor" true (when asked to look): the treasurer home; else home. Read failures pass on. */
   async destinationFor(uid: string, options: { lookAtLessor: boolean }): Promise<SignInDestination> {
-    const snap = await getDoc(doc(this.db, 'Users', uid));
+    const snap = await this.within(getDoc(doc(this.db, 'Users', uid)));
     if (!snap.exists()) return 'registration';
     if (options.lookAtLessor && snap.get('lessor') === true) return 'treasurer';
     return 'home';
@@ -134,7 +129,7 @@ export class SignInController {
     const account = this.port.currentAccount();
     if (!account) return false;
     try {
-      await setDoc(doc(this.db, 'Users', account.uid), {
+      await this.within(setDoc(doc(this.db, 'Users', account.uid), {
         name: data.name,
         surname: data.surname,
         cpf: data.cpf.replace(/\D/g, ''),
@@ -145,7 +140,7 @@ export class SignInController {
         phone: account.phoneNumber,
         industrial_worker: data.industrialWorker,
         validate_industrial_worker: this.platform.clock.now(),
-      });
+      }));
       return true;
     } catch {
       return false;

@@ -1,22 +1,16 @@
-import { collection, getDocs, query, where, type Firestore } from 'firebase/firestore/lite';
+import { collection, getDocs, query, where } from 'firebase/firestore/lite';
 import { RenewModel } from '../models/renew_model.ts';
-import { FETCH_ERROR, resolveDeps, type ControllerDeps } from './controller_deps.ts';
+import { DataController, FETCH_ERROR } from './controller_deps.ts';
 
 /** Reads the charges of a monthly subscription. */
-export class SubscriptionsController {
-  readonly db: Firestore;
-
-  constructor(deps: ControllerDeps = {}) {
-    this.db = resolveDeps(deps).db;
-  }
-
+export class SubscriptionsController extends DataController {
   /**
    * The charges of a subscription, latest first, or null when it has none. Any failure,
    * an unreadable charge included, fails with the error text.
    */
   async getInvoicesSubscription(subscriptionId: string): Promise<RenewModel[] | null> {
     try {
-      const snap = await getDocs(query(collection(this.db, 'Renew'), where('subscription_id', '==', subscriptionId)));
+      const snap = await this.within(getDocs(query(collection(this.db, 'Renew'), where('subscription_id', '==', subscriptionId))));
       const list = snap.docs.map((d) => RenewModel.fromDocumentSnapshot(d));
       list.sort((a, b) => (b.buyDate?.getTime() ?? 0) - (a.buyDate?.getTime() ?? 0));
       return list.length > 0 ? list : null;

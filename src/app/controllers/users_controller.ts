@@ -62,7 +62,7 @@ export class UsersController extends DataController {
   private async readUser(): Promise<UserLoad> {
     const uid = this.currentUserId();
     if (!uid) return { status: 'signedOut', user: null };
-    const snap = await getDoc(doc(this.db, 'Users', uid));
+    const snap = await this.within(getDoc(doc(this.db, 'Users', uid)));
     if (!snap.exists()) return { status: 'missing', user: null };
     const model = UsersModel.fromDocumentSnapshot(snap);
     const token = await tokenWithin(this.platform, TOKEN_WAIT_MS);
@@ -92,7 +92,7 @@ export class UsersController extends DataController {
     const uid = this.currentUserId();
     if (!uid) return false;
     try {
-      await setDoc(doc(this.db, 'Users', uid), { tags: [...tags] }, { merge: true });
+      await this.within(setDoc(doc(this.db, 'Users', uid), { tags: [...tags] }, { merge: true }));
       return true;
     } catch {
       return false;
@@ -107,7 +107,7 @@ export class UsersController extends DataController {
       return null;
     }
     try {
-      const snap = await getDocs(query(collection(this.db, 'Users', uid, 'Credits'), limit(1)));
+      const snap = await this.within(getDocs(query(collection(this.db, 'Users', uid, 'Credits'), limit(1))));
       const model = snap.empty ? null : CreditsModel.fromDocumentSnapshot(snap.docs[0]);
       this.credits.add(model);
       return model;
@@ -120,7 +120,7 @@ export class UsersController extends DataController {
   /** Every saved card. Publishes the list, or publishes the error and fails with "error". */
   async getCards(): Promise<CardsModel[]> {
     try {
-      const snap = await getDocs(collection(this.db, 'Users', this.requireUserId(), 'Cards'));
+      const snap = await this.within(getDocs(collection(this.db, 'Users', this.requireUserId(), 'Cards')));
       const list = snap.docs.map((d) => CardsModel.fromDocumentSnapshot(d));
       this.cards.add(list);
       return list;
@@ -133,9 +133,9 @@ export class UsersController extends DataController {
   /** The saved card with this gateway card id; an empty card (all fields null) when none or on failure. */
   async getCardByIntegrationId(token: string): Promise<CardsModel> {
     try {
-      const snap = await getDocs(
+      const snap = await this.within(getDocs(
         query(collection(this.db, 'Users', this.requireUserId(), 'Cards'), where('token', '==', token), limit(1)),
-      );
+      ));
       return snap.empty ? new CardsModel() : CardsModel.fromDocumentSnapshot(snap.docs[0]);
     } catch {
       return new CardsModel();
@@ -145,7 +145,7 @@ export class UsersController extends DataController {
   /** Deletes the card document; the gateway's copy is removed elsewhere. */
   async removeCard(cardId: string): Promise<boolean> {
     try {
-      await deleteDoc(doc(this.db, 'Users', this.requireUserId(), 'Cards', cardId));
+      await this.within(deleteDoc(doc(this.db, 'Users', this.requireUserId(), 'Cards', cardId)));
       return true;
     } catch {
       return false;
@@ -154,23 +154,23 @@ export class UsersController extends DataController {
 
   /** Whether a subscription of the person that is not cancelled pays with this card. Failures pass on. */
   async checkUserCardInActiveSubscription(cardIntegrationId: string): Promise<boolean> {
-    const snap = await getDocs(
+    const snap = await this.within(getDocs(
       query(
         collection(this.db, 'Subscriptions'),
         where('canceled', '==', false),
         where('card_integration_id', '==', cardIntegrationId),
         where('schedule.user.id', '==', this.requireUserId()),
       ),
-    );
+    ));
     return !snap.empty;
   }
 
   /** The person's subscriptions, next renewal latest first, or null when there are none. */
   async getUserSubscriptions(): Promise<SubscriptionModel[] | null> {
     try {
-      const snap = await getDocs(
+      const snap = await this.within(getDocs(
         query(collection(this.db, 'Subscriptions'), where('schedule.user.id', '==', this.requireUserId())),
-      );
+      ));
       const list = snap.docs.map((d) => SubscriptionModel.fromDocumentSnapshot(d));
       list.sort((a, b) => renewTime(b) - renewTime(a));
       return list.length === 0 ? null : list;
@@ -184,7 +184,7 @@ export class UsersController extends DataController {
     try {
       const cpf = await this.readCpf();
       if (cpf === null) return null;
-      const snap = await getDocs(query(collection(this.db, 'DiscountGroup'), where('cpf', '==', cpf)));
+      const snap = await this.within(getDocs(query(collection(this.db, 'DiscountGroup'), where('cpf', '==', cpf))));
       const list = snap.docs.map((d) => DiscountGroupModel.fromDocumentSnapshot(d));
       if (list.length === 0) return null;
       this.discountGroups.add(list);
@@ -199,7 +199,7 @@ export class UsersController extends DataController {
     try {
       const cpf = await this.readCpf();
       if (cpf === null) return new DiscountGroupModel();
-      const snap = await getDocs(
+      const snap = await this.within(getDocs(
         query(
           collection(this.db, 'DiscountGroup'),
           where('cnpj', '==', cnpj),
@@ -207,7 +207,7 @@ export class UsersController extends DataController {
           orderBy('discount_percentage', 'desc'),
           limit(1),
         ),
-      );
+      ));
       return snap.empty ? new DiscountGroupModel() : DiscountGroupModel.fromDocumentSnapshot(snap.docs[0]);
     } catch {
       throw new Error(FETCH_ERROR);

@@ -1,4 +1,5 @@
 import type { ConnectionType, Geolocation, KeyValueStore, Messaging } from '../platform/ports.ts';
+import { withTimeLimit } from '../util/time_limit.ts';
 
 /** The six facts the first screen is chosen from; fixed for the life of the process. */
 export interface StartupFacts {
@@ -73,19 +74,7 @@ export const READ_TIMEOUT_MS = 15_000;
  * and never answers must not keep the start (and its blank launch screen) waiting for ever.
  */
 function within<T>(read: () => Promise<T>, ms = READ_TIMEOUT_MS): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timeout')), ms);
-    read().then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
+  return withTimeLimit(new Promise<T>((resolve) => resolve(read())), ms);
 }
 
 async function quietly(step: () => unknown): Promise<void> {

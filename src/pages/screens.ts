@@ -1,0 +1,70 @@
+import type { ComponentType } from 'react';
+import type { BannerWidgetProps } from './banner.tsx';
+import type { DadosAdicionaisPageProps } from './dados_adicionais.tsx';
+import type { DetalhesPageProps } from './detalhes.tsx';
+import type { FilterSheetProps } from './filter.tsx';
+import type { HomePageProps } from './home.tsx';
+import type { PhonePageProps } from './phone.tsx';
+import type { PhoneSmsPageProps } from './phone_sms.tsx';
+import type { PreferencesPageProps } from './preferences.tsx';
+import type { WelcomePageProps } from './welcome.tsx';
+
+/**
+ * Every screen of the app by name, with its props. Screens open each other by these names
+ * (`nav.push('detalhes', …)`), never by importing one another, so each one is a chunk of its
+ * own that is downloaded the first time it opens. Only types are imported here.
+ */
+export interface ScreenProps {
+  home: HomePageProps;
+  detalhes: DetalhesPageProps;
+  filter: FilterSheetProps;
+  preferences: PreferencesPageProps;
+  banner: BannerWidgetProps;
+  phone: PhonePageProps;
+  phone_sms: PhoneSmsPageProps;
+  dados_adicionais: DadosAdicionaisPageProps;
+  home_treasurer: NoProps;
+  welcome: WelcomePageProps;
+  version: NoProps;
+  no_connection: NoProps;
+}
+
+type NoProps = Record<never, never>;
+
+export type ScreenName = keyof ScreenProps;
+
+type Loaders = { [N in ScreenName]: () => Promise<ComponentType<ScreenProps[N]>> };
+
+const loaders: Loaders = {
+  home: () => import('./home.tsx').then((m) => m.HomePage),
+  detalhes: () => import('./detalhes.tsx').then((m) => m.DetalhesPage),
+  filter: () => import('./filter.tsx').then((m) => m.FilterSheet),
+  preferences: () => import('./preferences.tsx').then((m) => m.PreferencesPage),
+  banner: () => import('./banner.tsx').then((m) => m.BannerWidget),
+  phone: () => import('./phone.tsx').then((m) => m.PhonePage),
+  phone_sms: () => import('./phone_sms.tsx').then((m) => m.PhoneSmsPage),
+  dados_adicionais: () => import('./dados_adicionais.tsx').then((m) => m.DadosAdicionaisPage),
+  home_treasurer: () => import('./home_treasurer.tsx').then((m) => m.HomeTreasurerPage),
+  welcome: () => import('./welcome.tsx').then((m) => m.WelcomePage),
+  version: () => import('./version.tsx').then((m) => m.VersionPage),
+  no_connection: () => import('./no_connection.tsx').then((m) => m.NoConnectionPage),
+};
+
+const loaded = new Map<ScreenName, Promise<ComponentType<never>>>();
+
+/**
+ * The screen's component, downloading its chunk on first use. A failed download is forgotten,
+ * so the next attempt tries again instead of failing for good.
+ */
+export function loadScreen<N extends ScreenName>(name: N): Promise<ComponentType<ScreenProps[N]>> {
+  let p = loaded.get(name) as Promise<ComponentType<ScreenProps[N]>> | undefined;
+  if (!p) {
+    p = loaders[name]();
+    loaded.set(name, p as Promise<ComponentType<never>>);
+    p.catch(() => loaded.delete(name));
+  }
+  return p;
+}
+
+export const SCREEN_NAMES = Object.keys(loaders) as ScreenName[];
+
