@@ -1,43 +1,38 @@
 import type { FsFields, FsValue } from '../firestore/types.ts';
-import type { DocOp, DocRequest } from './index.ts';
+import type { DocRequest } from './index.ts';
+import { DOCUMENTS, matchPath, type DocumentBlock, type DocumentPath } from './schema.ts';
 import { affectedKeys, at, bool, int, isNothing, list, map, onlyKeys, same, str, time } from './values.ts';
 
 /**
- * Document rules, one function per collection, in the same order and with the same sentence
- * as firebase/firestore.rules. Anything not matched here is refused.
+ * Document rules, one function per match block of firebase/firestore.rules, in its order and
+ * with the same sentence. Names, key lists and limits come from the shared table (schema.ts).
+ * Anything not matched here is refused.
  */
 
-const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
-const READ_ONLY_COLLECTIONS = ['Cities', 'Tags', 'Versions', 'Banners'];
-const READS: DocOp[] = ['get', 'list'];
+const USERS = DOCUMENTS['Users/{userId}'];
+const CARDS = DOCUMENTS['Users/{userId}/Cards/{cardId}'];
+const GLOBAL = DOCUMENTS['Global/{docId}'];
+const LOCATIONS = DOCUMENTS['Locations/{locationId}'];
+const LOCATION_CHILDREN = DOCUMENTS['Locations/{locationId}/{sub}/{docId}'];
+const STATS = DOCUMENTS['BannersStats/{statsId}'];
+const ANONYMOUS = DOCUMENTS['AnonymousPreferences/{preferenceId}'];
+const SCHEDULES = DOCUMENTS['Schedules/{scheduleId}'];
+const OCCURRENCES = DOCUMENTS['Schedules/{scheduleId}/Occurrences/{occurrenceId}'];
+const PRE_SALES = DOCUMENTS['PreSales/{preSaleId}'];
+const ERROR_LOG = DOCUMENTS['PaymentsErrorLog/{logId}'];
+const LOCKS = DOCUMENTS['ScheduleRecording/{lockId}'];
+
+/** REST-JSON form of a plain default value of the table. */
+function fsDefault(v: boolean | null | readonly never[]): FsValue {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  return { arrayValue: { values: [] } };
+}
 
 /** Keys of a user document that only the operator sets, with the value an absent key stands for. */
-export const OPERATOR_KEYS: ReadonlyArray<[string, FsValue]> = [
-  ['lessor', { booleanValue: false }],
-  ['admin', { booleanValue: false }],
-  ['coords', { nullValue: null }],
-  ['organizations', { arrayValue: { values: [] } }],
-  ['integration_id', { nullValue: null }],
-];
+export const OPERATOR_KEYS: ReadonlyArray<[string, FsValue]> = USERS.operatorKeys.map(([k, v]) => [k, fsDefault(v)]);
 
-const CARD_KEYS = ['name', 'number', 'token', 'street', 'house_number', 'district', 'city', 'uf', 'zipCode', 'favorite'];
-const ANONYMOUS_KEYS = ['device_id', 'created_at', 'platform', 'tags', 'is_user'];
-const STATS_KEYS = ['user', 'banner_id', 'last_view', 'count_views'];
-const OCCURRENCE_KEYS = ['title', 'description', 'created_at', 'user', 'images'];
-const LOCK_KEYS = ['location_id', 'device_id', 'expiration'];
-const ERROR_LOG_KEYS = ['created_at', 'user_id', 'http_response_code', 'http_response_body', 'caller'];
-const ERROR_LOG_CALLERS = [
-  'Integration-card-not-success',
-  'User-integration-not-success',
-  'Delete-card-not-success',
-  'Checkout-not-success',
-  'Change-subscription-card-not-success',
-  'Canceled-subscription-not-success',
-];
-/** A purchase lock may reach this far ahead (the app asks for 40 s; room is left for clock skew). */
-const LOCK_MAX_AHEAD_MS = 10 * 60 * 1000;
-/** Largest reduced card number: six leading and four trailing digits. */
-const MAX_REDUCED_CARD_NUMBER = 9_999_999_999;
+const LOCK_MAX_AHEAD_MS = LOCKS.maxAheadMinutes.expiration * 60 * 1000;
 
 /** An absent or null key stands for its default. */
 function effective(fields: FsFields | null, key: string, dflt: FsValue): FsValue | undefined {
@@ -58,7 +53,7 @@ function isCaller(req: DocRequest, id: string | undefined): boolean {
   return signedIn(req) && id !== undefined && id === req.caller.uid;
 }
 
-function changesOnly(req: DocRequest, keys: string[]): boolean {
+function changesOnly(req: DocRequest, keys: readonly string[]): boolean {
   return affectedKeys(req.before, req.after).every((k) => keys.includes(k));
 }
 
@@ -85,6 +80,8 @@ export function mayReadSchedule(
   return str(at(schedule, 'user.id')) === uid || isLessorOfLocation(uid, lookup, str(at(schedule, 'location.id')));
 }
 
+type Params = Record<string, string>;
+
 function users(req: DocRequest, userId: string): boolean {
   // A person reads, creates, rewrites and deletes only their own user document.
   if (!isCaller(req, userId)) return false;
@@ -102,10 +99,10 @@ function users(req: DocRequest, userId: string): boolean {
 }
 
 function validCard(fields: FsFields | null): boolean {
-  if (!fields || !onlyKeys(fields, CARD_KEYS)) return false;
+  if (!fields || !onlyKeys(fields, CARDS.keys)) return false;
   const n = fields.number;
   const reduced = int(n);
-  return isNothing(n) || (reduced !== undefined && reduced >= 0 && reduced <= MAX_REDUCED_CARD_NUMBER);
+  return isNothing(n) || (reduced !== undefined && reduced >= 0 && reduced <= CARDS.maxValue.number);
 }
 
 function cards(req: DocRequest, userId: string): boolean {
@@ -121,7 +118,7 @@ function cards(req: DocRequest, userId: string): boolean {
       return validCard(req.after);
     // A saved card changes only its favourite flag.
     case 'update':
-      return changesOnly(req, ['favorite']) && (isNothing(req.after?.favorite) || bool(req.after?.favorite) !== undefined);
+      return changesOnly(req, CARDS.changes) && (isNothing(req.after?.favorite) || bool(req.after?.favorite) !== undefined);
     default:
       return false;
   }
@@ -129,29 +126,40 @@ function cards(req: DocRequest, userId: string): boolean {
 
 function credits(req: DocRequest, userId: string): boolean {
   // A person reads their own credit balances; only the back end writes them.
-  return READS.includes(req.op) && isCaller(req, userId);
+  return isCaller(req, userId);
 }
 
-function global(req: DocRequest, docId: string): boolean {
+function readOnly(): boolean {
+  // Cities, tags, versions and banners are read-only for everyone, signed in or not.
+  return true;
+}
+
+function global(docId: string): boolean {
   // Global documents are read-only for everyone, except "keys", which the app never reads.
-  return READS.includes(req.op) && docId !== 'keys';
+  return !GLOBAL.hiddenIds.includes(docId);
 }
 
 function locations(req: DocRequest): boolean {
-  // Locations are readable by everyone.
-  if (READS.includes(req.op)) return true;
-  // Their lessor may only take themselves off a location (account deletion sets "lessor" to null).
-  return (
-    req.op === 'update' &&
-    isCaller(req, str(at(req.before, 'lessor.id'))) &&
-    changesOnly(req, ['lessor']) &&
-    isNothing(req.after?.lessor)
-  );
+  switch (req.op) {
+    // Locations are readable by everyone.
+    case 'get':
+    case 'list':
+      return true;
+    // Their lessor may only take themselves off a location (account deletion sets "lessor" to null).
+    case 'update':
+      return (
+        isCaller(req, str(at(req.before, 'lessor.id'))) &&
+        changesOnly(req, LOCATIONS.changes) &&
+        isNothing(req.after?.lessor)
+      );
+    default:
+      return false;
+  }
 }
 
-function locationChildren(req: DocRequest, sub: string): boolean {
+function locationChildren(sub: string): boolean {
   // Plans and weekday slots of a location are readable by everyone.
-  return READS.includes(req.op) && (sub === 'plans' || WEEKDAYS.includes(sub));
+  return LOCATION_CHILDREN.names.sub.includes(sub);
 }
 
 /** The statistics owner as the caller may name it: their own id or the shared "anonymous". */
@@ -170,7 +178,7 @@ function bannersStats(req: DocRequest): boolean {
       const a = req.after;
       return (
         !!a &&
-        onlyKeys(a, STATS_KEYS) &&
+        onlyKeys(a, STATS.keys) &&
         statsUserAllowed(req, str(a.user)) &&
         str(a.banner_id) !== undefined &&
         time(a.last_view) !== undefined &&
@@ -183,7 +191,7 @@ function bannersStats(req: DocRequest): boolean {
       const after = int(req.after?.count_views);
       return (
         statsUserAllowed(req, str(req.before?.user)) &&
-        changesOnly(req, ['last_view', 'count_views']) &&
+        changesOnly(req, STATS.changes) &&
         time(req.after?.last_view) !== undefined &&
         before !== undefined &&
         after !== undefined &&
@@ -207,17 +215,17 @@ function anonymousPreferences(req: DocRequest): boolean {
       const device = str(a?.device_id);
       return (
         !!a &&
-        onlyKeys(a, ANONYMOUS_KEYS) &&
+        onlyKeys(a, ANONYMOUS.keys) &&
         device !== undefined &&
         device.length > 0 &&
-        device.length <= 200 &&
+        device.length <= ANONYMOUS.maxLength.device_id &&
         list(a.tags) !== undefined &&
         bool(a.is_user) === false
       );
     }
     // A signed-in person marks a choice as transferred to their user document, and nothing else.
     case 'update':
-      return signedIn(req) && changesOnly(req, ['is_user']) && bool(req.after?.is_user) === true;
+      return signedIn(req) && changesOnly(req, ANONYMOUS.changes) && bool(req.after?.is_user) === true;
     // A signed-in person deletes the device's choice when deleting their account.
     case 'delete':
       return signedIn(req);
@@ -228,7 +236,7 @@ function anonymousPreferences(req: DocRequest): boolean {
 
 function messages(req: DocRequest): boolean {
   // A person finds and deletes only the messages addressed to them.
-  return (req.op === 'list' || req.op === 'delete') && isCaller(req, str(at(req.before, 'user.id')));
+  return isCaller(req, str(at(req.before, 'user.id')));
 }
 
 function schedules(req: DocRequest): boolean {
@@ -240,14 +248,12 @@ function schedules(req: DocRequest): boolean {
     case 'list':
       return signedIn(req);
     // A lessor of the location marks only the attendance, as realized or unrealized.
-    case 'update': {
-      const status = str(req.after?.status);
+    case 'update':
       return (
         isLessorOfLocation(req.caller.uid, req.lookup, str(at(req.before, 'location.id'))) &&
-        changesOnly(req, ['status']) &&
-        (status === 'realized' || status === 'unrealized')
+        changesOnly(req, SCHEDULES.changes) &&
+        SCHEDULES.values.status.includes(str(req.after?.status) ?? '')
       );
-    }
     // The person who booked deletes their reservations with their account.
     case 'delete':
       return isCaller(req, str(at(req.before, 'user.id')));
@@ -269,7 +275,7 @@ function occurrences(req: DocRequest, scheduleId: string): boolean {
       return (
         !!a &&
         mayReadSchedule(req.caller.uid, req.lookup, schedule) &&
-        onlyKeys(a, OCCURRENCE_KEYS) &&
+        onlyKeys(a, OCCURRENCES.keys) &&
         isCaller(req, str(at(a, 'user.id'))) &&
         (a.images === undefined || list(a.images) !== undefined)
       );
@@ -278,7 +284,7 @@ function occurrences(req: DocRequest, scheduleId: string): boolean {
     case 'update':
       return (
         isCaller(req, str(at(req.before, 'user.id'))) &&
-        changesOnly(req, ['images']) &&
+        changesOnly(req, OCCURRENCES.changes) &&
         list(req.after?.images) !== undefined
       );
     default:
@@ -290,30 +296,23 @@ function occurrences(req: DocRequest, scheduleId: string): boolean {
 function cardWithoutSecrets(v: FsValue | undefined): boolean {
   if (isNothing(v)) return true;
   const card = map(v);
-  return !!card && ['cvv', 'expiration', 'holder', 'document'].every((k) => isNothing(card[k]));
+  return !!card && PRE_SALES.cardSecrets.every((k) => isNothing(card[k]));
 }
 
 function preSales(req: DocRequest): boolean {
   // A person writes a pre-sale only for themselves, unprocessed and without card secrets; nobody reads it back.
   const a = req.after;
-  return (
-    req.op === 'create' &&
-    !!a &&
-    isCaller(req, str(at(a, 'user.id'))) &&
-    bool(a.processed) === false &&
-    cardWithoutSecrets(a.card)
-  );
+  return !!a && isCaller(req, str(at(a, 'user.id'))) && bool(a.processed) === false && cardWithoutSecrets(a.card);
 }
 
 function paymentsErrorLog(req: DocRequest): boolean {
   // Signed-in people add failure records of the payment calls; nobody reads or changes them.
   const a = req.after;
   return (
-    req.op === 'create' &&
     signedIn(req) &&
     !!a &&
-    onlyKeys(a, ERROR_LOG_KEYS) &&
-    ERROR_LOG_CALLERS.includes(str(a.caller) ?? '') &&
+    onlyKeys(a, ERROR_LOG.keys) &&
+    ERROR_LOG.values.caller.includes(str(a.caller) ?? '') &&
     int(a.http_response_code) !== undefined
   );
 }
@@ -332,7 +331,7 @@ function scheduleRecording(req: DocRequest): boolean {
       return (
         signedIn(req) &&
         !!a &&
-        onlyKeys(a, LOCK_KEYS) &&
+        onlyKeys(a, LOCKS.keys) &&
         (str(a.location_id) ?? '').length > 0 &&
         str(a.device_id) !== undefined &&
         expiration !== undefined &&
@@ -347,68 +346,57 @@ function scheduleRecording(req: DocRequest): boolean {
 function subscriptions(req: DocRequest): boolean {
   // A subscription is opened by its subscriber; queries are open to signed-in people, who count a weekday's subscribed slots.
   if (req.op === 'get') return isCaller(req, str(at(req.before, 'schedule.user.id')));
-  return req.op === 'list' && signedIn(req);
+  return signedIn(req);
 }
 
 function renew(req: DocRequest): boolean {
   // Signed-in people read renewal charges (found by the gateway's subscription id); only the back end writes them.
-  return READS.includes(req.op) && signedIn(req);
+  return signedIn(req);
 }
 
 function discountGroup(req: DocRequest): boolean {
   // A person reads the discount groups listing their own CPF.
-  if (!READS.includes(req.op) || !signedIn(req)) return false;
+  if (!signedIn(req)) return false;
   const cpf = str(req.lookup(`Users/${req.caller.uid}`)?.cpf);
   return cpf !== undefined && cpf.length > 0 && str(req.before?.cpf) === cpf;
 }
 
-/** The decision for one document request of a caller that is not the owner. */
+/**
+ * The conditions of each match block, asked only for the operations its table entry lists.
+ * Typed against the table, so a block added there without its conditions does not compile.
+ */
+const CONDITIONS: Record<DocumentPath, (req: DocRequest, p: Params) => boolean> = {
+  'Users/{userId}': (req, p) => users(req, p.userId),
+  'Users/{userId}/Cards/{cardId}': (req, p) => cards(req, p.userId),
+  'Users/{userId}/Credits/{creditId}': (req, p) => credits(req, p.userId),
+  'Cities/{cityId}': readOnly,
+  'Tags/{tagId}': readOnly,
+  'Versions/{versionId}': readOnly,
+  'Banners/{bannerId}': readOnly,
+  'Global/{docId}': (_req, p) => global(p.docId),
+  'Locations/{locationId}': locations,
+  'Locations/{locationId}/{sub}/{docId}': (_req, p) => locationChildren(p.sub),
+  'BannersStats/{statsId}': bannersStats,
+  'AnonymousPreferences/{preferenceId}': anonymousPreferences,
+  'Messages/{messageId}': messages,
+  'Schedules/{scheduleId}': schedules,
+  'Schedules/{scheduleId}/Occurrences/{occurrenceId}': (req, p) => occurrences(req, p.scheduleId),
+  'PreSales/{preSaleId}': preSales,
+  'PaymentsErrorLog/{logId}': paymentsErrorLog,
+  'ScheduleRecording/{lockId}': scheduleRecording,
+  'Subscriptions/{subscriptionId}': subscriptions,
+  'Renew/{renewId}': renew,
+  'DiscountGroup/{groupId}': discountGroup,
+};
+
+const BLOCKS = Object.entries(DOCUMENTS) as [DocumentPath, DocumentBlock][];
+
+/** The decision for one document request of a caller that is not the owner: some block allows it. */
 export function allowDocumentRequest(req: DocRequest): boolean {
   const s = req.path.split('/');
   if (s.some((p) => p.length === 0) || s.length % 2 !== 0) return false;
-  const [collection, id] = s;
-  if (s.length === 2) {
-    if (READ_ONLY_COLLECTIONS.includes(collection)) {
-      // Cities, tags, versions and banners are read-only for everyone, signed in or not.
-      return READS.includes(req.op);
-    }
-    switch (collection) {
-      case 'Users':
-        return users(req, id);
-      case 'Global':
-        return global(req, id);
-      case 'Locations':
-        return locations(req);
-      case 'BannersStats':
-        return bannersStats(req);
-      case 'AnonymousPreferences':
-        return anonymousPreferences(req);
-      case 'Messages':
-        return messages(req);
-      case 'Schedules':
-        return schedules(req);
-      case 'PreSales':
-        return preSales(req);
-      case 'PaymentsErrorLog':
-        return paymentsErrorLog(req);
-      case 'ScheduleRecording':
-        return scheduleRecording(req);
-      case 'Subscriptions':
-        return subscriptions(req);
-      case 'Renew':
-        return renew(req);
-      case 'DiscountGroup':
-        return discountGroup(req);
-      default:
-        return false;
-    }
-  }
-  if (s.length === 4) {
-    const sub = s[2];
-    if (collection === 'Users' && sub === 'Cards') return cards(req, id);
-    if (collection === 'Users' && sub === 'Credits') return credits(req, id);
-    if (collection === 'Locations') return locationChildren(req, sub);
-    if (collection === 'Schedules' && sub === 'Occurrences') return occurrences(req, id);
-  }
-  return false;
+  return BLOCKS.some(([path, block]) => {
+    const params = matchPath(path, s);
+    return params !== null && block.ops.includes(req.op) && CONDITIONS[path](req, params);
+  });
 }

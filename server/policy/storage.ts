@@ -1,14 +1,21 @@
 import type { StorageRequest } from './index.ts';
 import { at, str } from './values.ts';
 import { mayReadSchedule } from './firestore.ts';
+import { PICTURE, STORAGE, matchPath, type StorageBlock, type StoragePath } from './schema.ts';
 
 /**
  * Storage rules, in the same order and with the same sentence as firebase/storage.rules.
+ * Paths, content types and limits come from the shared table (schema.ts).
  * Anything not matched here is refused.
  */
 
 /** Largest picture accepted, in bytes. */
-export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+export const MAX_PICTURE_BYTES = PICTURE.maxBytes;
+
+/** The rules' `matches()`: the whole string must match. */
+const fullMatch = (pattern: string) => new RegExp(`^(?:${pattern})$`);
+const PICTURE_TYPE = fullMatch(PICTURE.contentType);
+const POSITION = fullMatch(STORAGE['Occurrences/{occurrenceId}/{position}'].segmentPatterns.position);
 
 function signedIn(req: StorageRequest): req is StorageRequest & { caller: { uid: string } } {
   return typeof req.caller.uid === 'string' && req.caller.uid.length > 0;
@@ -16,7 +23,7 @@ function signedIn(req: StorageRequest): req is StorageRequest & { caller: { uid:
 
 function isPicture(req: StorageRequest): boolean {
   return (
-    /^image\/[A-Za-z0-9.+-]+$/.test(req.contentType ?? '') &&
+    PICTURE_TYPE.test(req.contentType ?? '') &&
     typeof req.size === 'number' &&
     req.size > 0 &&
     req.size <= MAX_PICTURE_BYTES
@@ -28,7 +35,7 @@ function safeId(id: string | undefined): id is string {
 }
 
 function occurrencePicture(req: StorageRequest, occurrenceId: string, position: string): boolean {
-  if (!signedIn(req) || !/^\d+$/.test(position)) return false;
+  if (!signedIn(req) || !POSITION.test(position)) return false;
   // Pictures name their reservation in the "scheduleId" metadata: the object path alone cannot reach it.
   const scheduleId = req.metadata?.scheduleId;
   if (!safeId(scheduleId)) return false;
@@ -62,13 +69,28 @@ function profilePicture(req: StorageRequest, userId: string, file: string): bool
   }
 }
 
-/** The decision for one storage request of a caller that is not the owner. */
+type Params = Record<string, string>;
+
+function publicFile(): boolean {
+  // Pictures the operator publishes (locations, banners, tags) are readable by everyone.
+  return true;
+}
+
+/** The conditions of each match block, asked only for the operations its table entry lists. */
+const CONDITIONS: Record<StoragePath, (req: StorageRequest, p: Params) => boolean> = {
+  'public/{allPaths=**}': publicFile,
+  'Users/{userId}/ProfilePicture/{file}': (req, p) => profilePicture(req, p.userId, p.file),
+  'Occurrences/{occurrenceId}/{position}': (req, p) => occurrencePicture(req, p.occurrenceId, p.position),
+};
+
+const BLOCKS = Object.entries(STORAGE) as [StoragePath, StorageBlock][];
+
+/** The decision for one storage request of a caller that is not the owner: some block allows it. */
 export function allowStorageRequest(req: StorageRequest): boolean {
   const s = req.name.split('/');
   if (s.some((p) => p.length === 0 || p === '.' || p === '..')) return false;
-  // Pictures the operator publishes (locations, banners, tags) are readable by everyone.
-  if (s[0] === 'public' && s.length >= 2) return req.op === 'read';
-  if (s.length === 4 && s[0] === 'Users' && s[2] === 'ProfilePicture') return profilePicture(req, s[1], s[3]);
-  if (s.length === 3 && s[0] === 'Occurrences') return occurrencePicture(req, s[1], s[2]);
-  return false;
+  return BLOCKS.some(([path, block]) => {
+    const params = matchPath(path, s);
+    return params !== null && block.ops.includes(req.op) && CONDITIONS[path](req, params);
+  });
 }
