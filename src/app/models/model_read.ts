@@ -233,5 +233,4 @@ export function toJsonText(map: DocumentData): string {
 }
 
 /** The data fields of a model class (its methods left out), for constructors taking initial values. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
-export type FieldsOf<T> = { [K in keyof T as T[K] extends Function ? never : K]: T[K] };
+export type FieldsOf<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };

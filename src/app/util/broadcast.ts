@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 /** What a broadcast last carried: a value, an error text, or nothing yet. */
 export type BroadcastEvent<T> = { kind: 'value'; value: T } | { kind: 'error'; error: string };
@@ -48,10 +48,6 @@ export class Broadcast<T> {
 
 /** Follows a broadcast from a component; undefined until its first event. */
 export function useBroadcast<T>(b: Broadcast<T> | undefined): BroadcastEvent<T> | undefined {
-  const [event, setEvent] = useState<BroadcastEvent<T> | undefined>(b?.current);
-  useEffect(() => {
-    setEvent(b?.current);
-    return b?.subscribe(setEvent);
-  }, [b]);
-  return event;
+  const subscribe = useCallback((changed: () => void) => b?.subscribe(changed) ?? (() => {}), [b]);
+  return useSyncExternalStore(subscribe, () => b?.current);
 }
