@@ -47,13 +47,25 @@ function newAuth(): Auth {
   return auth;
 }
 
-async function toolkit(op: string, body: unknown): Promise<{ status: number; json: any }> {
+/**
+ * The fields these tests read from the auth REST answers; each answer has only some of them,
+ * and reading one that is missing fails the test that expected it.
+ */
+interface RestAnswer {
+  error: { message: string };
+  sessionInfo: string;
+  user_id: string;
+  id_token: string;
+  users: { localId: string }[];
+}
+
+async function toolkit(op: string, body: unknown): Promise<{ status: number; json: RestAnswer }> {
   const r = await fetch(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=demo-key`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return { status: r.status, json: await r.json() };
+  return { status: r.status, json: (await r.json()) as RestAnswer };
 }
 
 async function sendCode(phoneNumber: string): Promise<string> {
@@ -65,7 +77,7 @@ async function sendCode(phoneNumber: string): Promise<string> {
     recaptchaVersion: 'RECAPTCHA_ENTERPRISE',
   });
   expect(r.status).toBe(200);
-  return r.json.sessionInfo as string;
+  return r.json.sessionInfo;
 }
 
 async function codeFor(sessionInfo: string): Promise<{ phoneNumber: string; code: string }> {
@@ -245,7 +257,7 @@ describe('tokens and account deletion', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: token }).toString(),
       });
-      return { status: r.status, json: (await r.json()) as any };
+      return { status: r.status, json: (await r.json()) as RestAnswer };
     };
     const viaRest = await form(refreshToken);
     expect(viaRest.status).toBe(200);
