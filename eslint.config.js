@@ -53,7 +53,7 @@ export default defineConfig(
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'tests/**', '*.config.{ts,js}'],
+    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'tests/**', '*.{js,mjs,ts}'],
     languageOptions: { globals: globals.node },
   },
   {
