@@ -1,12 +1,9 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
+import { mountScreen } from './harness.tsx';
+import { showSnackBar } from '../../src/app/components/snack_bar.tsx';
 import {
-  NavigationRoot,
   useBackHandler,
   useNavigation,
   useRefuseBack,
@@ -55,31 +52,10 @@ function Welcome() {
   return <h1>Bem-vindo</h1>;
 }
 
-let root: Root | undefined;
-let host: HTMLElement | undefined;
-
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
-});
-
 async function mount() {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.appendChild(host);
-  root = createRoot(host);
-  root.render(
-    <IonApp>
-      <NavigationRoot root={Home} />
-    </IonApp>,
-  );
+  mountScreen(Home, undefined);
   await expect.element(page.getByRole('heading', { name: 'Início' })).toBeVisible();
 }
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = undefined;
-});
 
 function hiddenBelow(heading: string): boolean | undefined {
   const h = [...document.querySelectorAll('h1')].find((e) => e.textContent === heading);
@@ -209,5 +185,113 @@ describe('RavoPageRoute', () => {
     expect(transformOf(forward, entering)).toEqual(['translateX(100%)', 'translateX(0)']);
     const back = RavoPageRoute(null, { enteringEl: leaving, leavingEl: entering, direction: 'back' });
     expect(transformOf(back, entering)).toEqual(['translateX(0)', 'translateX(100%)']);
+  });
+});
+
+/** The history entry the page stands on now, as the stack recorded it. */
+const historyIndex = () => (window.history.state as { index?: number } | null)?.index;
+
+describe("the browser's history", () => {
+  it('gets an entry per screen; the browser’s back pops the top screen and never leaves the app', async () => {
+    await mount();
+    await userEvent.click(page.getByRole('button', { name: 'Abrir detalhes' }));
+    await expect.element(page.getByRole('heading', { name: 'Detalhes de Quadra 1' })).toBeVisible();
+    await expect.poll(historyIndex).toBe(1);
+
+    window.history.back();
+    await expect.element(page.getByRole('heading', { name: 'Início' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: /Detalhes/ })).not.toBeInTheDocument();
+    await expect.poll(() => nav.depth()).toBe(1);
+    expect(historyIndex()).toBe(0);
+    expect(location.href).not.toBe('about:blank');
+  });
+
+  it('a refused back keeps the screen and puts its entry back; a dialog takes the first one', async () => {
+    await mount();
+    await nav.push(Details, { name: 'H' });
+    await expect.poll(historyIndex).toBe(1);
+
+    await userEvent.click(page.getByRole('button', { name: 'Abrir diálogo' }));
+    window.history.back();
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    await expect.poll(historyIndex).toBe(1);
+    expect(await nav.depth()).toBe(2);
+
+    await userEvent.click(page.getByRole('button', { name: 'Bloquear voltar' }));
+    window.history.back();
+    await expect.poll(historyIndex).toBe(1);
+    expect(await nav.depth()).toBe(2);
+    await expect.element(page.getByRole('heading', { name: 'Detalhes de H' })).toBeVisible();
+
+    await userEvent.click(page.getByRole('button', { name: 'Liberar voltar' }));
+    window.history.back();
+    await expect.poll(() => nav.depth()).toBe(1);
+    await expect.element(page.getByRole('heading', { name: 'Início' })).toBeVisible();
+    expect(historyIndex()).toBe(0);
+  });
+
+  it('follows closes and replacements made by the app, so back never reaches a closed screen', async () => {
+    await mount();
+    await nav.push(Details, { name: 'A' });
+    await nav.push(Details, { name: 'B' });
+    await expect.poll(historyIndex).toBe(2);
+    await nav.pop();
+    await expect.poll(historyIndex).toBe(1);
+    await nav.push(Details, { name: 'C' });
+    await expect.poll(historyIndex).toBe(2);
+    await nav.replaceAll(Welcome);
+    await expect.element(page.getByRole('heading', { name: 'Bem-vindo' })).toBeVisible();
+    await expect.poll(historyIndex).toBe(0);
+    expect(await nav.depth()).toBe(1);
+  });
+
+  it('keeps the browser’s own overscroll gestures off the page', () => {
+    expect(getComputedStyle(document.documentElement).overscrollBehaviorX).toBe('none');
+    expect(getComputedStyle(document.body).overscrollBehaviorX).toBe('none');
+  });
+});
+
+describe('closing twice in a row', () => {
+  it('a double click on a close button closes one screen, and a double back one screen', async () => {
+    const errors: unknown[] = [];
+    const onError = (e: PromiseRejectionEvent) => errors.push(e.reason);
+    window.addEventListener('unhandledrejection', onError);
+    try {
+      await mount();
+      await nav.push(Details, { name: 'A' });
+      await nav.push(Details, { name: 'B' });
+      await expect.element(page.getByRole('heading', { name: 'Detalhes de B' })).toBeVisible();
+      await userEvent.dblClick(page.getByTestId('screen-B').getByRole('button', { name: 'Fechar' }));
+      await expect.element(page.getByRole('heading', { name: 'Detalhes de A' })).toBeVisible();
+      await expect.poll(() => nav.depth()).toBe(2);
+
+      const [first, second] = await Promise.all([nav.back(), nav.back()]);
+      expect([first, second].filter((r) => r === 'popped')).toHaveLength(1);
+      await expect.element(page.getByRole('heading', { name: 'Início' })).toBeVisible();
+      await expect.poll(() => nav.depth()).toBe(1);
+      const [p1, p2] = await Promise.all([nav.pop(), nav.pop()]);
+      expect([p1, p2]).toEqual([false, false]);
+      expect(errors).toEqual([]);
+    } finally {
+      window.removeEventListener('unhandledrejection', onError);
+    }
+  });
+});
+
+describe('messages and screens', () => {
+  it('a snack bar of one screen does not stay over the next one opened on top', async () => {
+    await mount();
+    showSnackBar('Mensagem da tela de baixo', 'primary', 10_000);
+    await expect.poll(() => document.querySelector('ion-toast')?.getAttribute('message')).toBe('Mensagem da tela de baixo');
+    await userEvent.click(page.getByRole('button', { name: 'Abrir detalhes' }));
+    await expect.element(page.getByRole('heading', { name: 'Detalhes de Quadra 1' })).toBeVisible();
+    await expect.poll(() => document.querySelector('ion-toast')).toBeNull();
+  });
+
+  it('a screen of the registry is opened by its name', async () => {
+    await mount();
+    await nav.push('no_connection');
+    await expect.element(page.getByTestId('no-connection')).toBeVisible();
+    expect(await nav.depth()).toBe(2);
   });
 });

@@ -14,7 +14,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { RavoPageRoute, standardPageRoute } from '../services/page_transitions.ts';
 import { loadScreen, type ScreenName, type ScreenProps } from '../../pages/screens.ts';
-import { showSnackBar } from './snack_bar.tsx';
+import { dismissSnackBar, showSnackBar } from './snack_bar.tsx';
 
 /**
  * The screen stack. Screens are pushed onto an ion-nav with the app's slide (`RavoPageRoute`),
@@ -23,7 +23,7 @@ import { showSnackBar } from './snack_bar.tsx';
  * from the left edge is switched off as well.
  */
 
-/** What the device back action did. */
+/** What the device back action did ('refused' also when a close was already under way). */
 export type BackResult = 'refused' | 'popped' | 'atRoot';
 
 export interface PushOptions {
@@ -103,6 +103,8 @@ class NavigationController implements Navigation {
     const component = await resolveTarget(target);
     if (!component) return;
     const animationBuilder = options?.transition === 'standard' ? standardPageRoute : RavoPageRoute;
+    // A message of the screen below does not follow the person onto the new one.
+    dismissSnackBar();
     await this.el.push(this.view(component, props), undefined, { animationBuilder });
   }
 
@@ -133,8 +135,7 @@ class NavigationController implements Navigation {
     }
     if (!(await this.el.canGoBack())) return 'atRoot';
     // A second press during the slide is dropped instead of popping two screens.
-    await this.close(() => this.el.pop({ skipIfBusy: true }));
-    return 'popped';
+    return (await this.close(() => this.el.pop({ skipIfBusy: true }))) ? 'popped' : 'refused';
   }
 
   private async close(run: () => Promise<boolean>): Promise<boolean> {

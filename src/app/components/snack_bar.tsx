@@ -45,6 +45,11 @@ export function showSnackBar(text: string, kind: SnackBarKind = 'primary', durat
   set({ id: nextId++, text, kind, durationMs });
 }
 
+/** Takes the message off the screen (a new screen opening on top leaves it behind). */
+export function dismissSnackBar(): void {
+  if (current) set(null);
+}
+
 /** Draws the messages of `showSnackBar`; mount it once inside IonApp. */
 export function SnackBarHost() {
   const bar = useSyncExternalStore(
