@@ -17,6 +17,7 @@ import { NavigationRoot } from '../../src/app/components/navigation.tsx';
 import type { KeyValueStore } from '../../src/app/platform/ports.ts';
 import { applyTheme } from '../../src/theme/flavor_theme.ts';
 import type { ComponentType } from 'react';
+import axe, { type RunOptions } from 'axe-core';
 
 let root: Root | undefined;
 let host: HTMLElement | undefined;
@@ -99,4 +100,48 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
 /** The screen on top of the stack (Ionic hides the ones below). */
 export function visibleScreen(): Element | null {
   return document.querySelector('.ion-page:not(.ion-page-hidden) [data-screen], [data-screen].ion-page:not(.ion-page-hidden)');
+}
+
+export interface AccessibleOptions {
+  /**
+   * Findings this check lets pass: a rule, optionally only on the nodes matching (or inside)
+   * `selector`, each with the reason it cannot be fixed here (a colour pair the theme fixes).
+   */
+  allow?: { rule: string; selector?: string; why: string }[];
+  /** Passed to axe as they are (rules to run, result types). */
+  run?: RunOptions;
+}
+
+/**
+ * Runs axe over `context` (the whole page when absent, so open alerts and snack bars count too)
+ * and fails with the rule, the nodes and axe's help for every serious or critical finding.
+ */
+export async function expectAccessible(context?: Element, options: AccessibleOptions = {}): Promise<void> {
+  const { allow = [], run = {} } = options;
+  // Ionic's components draw their inner parts a frame after they are attached.
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const results = await axe.run(context ?? document, { resultTypes: ['violations'], ...run, elementRef: true });
+  const failures = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter(
+        (n) =>
+          !allow.some(
+            (a) =>
+              a.rule === v.id &&
+              (a.selector === undefined || (n.element instanceof Element && n.element.closest(a.selector) !== null)),
+          ),
+      ),
+    }))
+    .filter((v) => v.nodes.length > 0);
+  if (failures.length === 0) return;
+  const text = failures
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n` +
+        v.nodes.map((n) => `  ${n.target.join(' ')}\n    ${n.failureSummary?.replace(/\n/g, '\n    ') ?? ''}`).join('\n'),
+    )
+    .join('\n');
+  throw new Error(`Accessibility findings:\n${text}`);
 }
