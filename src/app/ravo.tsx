@@ -4,8 +4,6 @@ import { AlertHost, SnackBarHost } from './components/components.tsx';
 import { NavigationRoot, useNavigation } from './components/navigation.tsx';
 import { chooseFirstScreen, type FirstScreen, type StartupFacts } from './services/startup.ts';
 import { loadScreen, type ScreenName } from '../pages/screens.ts';
-// Bundled with the root: it is what shows when nothing else can be downloaded.
-import { NoConnectionPage } from '../pages/no_connection.tsx';
 
 export const APP_TITLE = 'Ravo';
 
@@ -75,7 +73,8 @@ async function firstComponent(screen: FirstScreen, screens: FirstScreens): Promi
     const Start = (props: { isLessor: boolean; screens: FirstScreens }) => <WelcomeStart Welcome={Welcome} {...props} />;
     return Start as unknown as ComponentType<object>;
   } catch {
-    return NoConnectionPage;
+    // Only a web build gets here (the chunk did not download); that screen is in the first one.
+    return (await loadScreen('no_connection')) as ComponentType<object>;
   }
 }
 

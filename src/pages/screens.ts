@@ -8,11 +8,14 @@ import type { PhonePageProps } from './phone.tsx';
 import type { PhoneSmsPageProps } from './phone_sms.tsx';
 import type { PreferencesPageProps } from './preferences.tsx';
 import type { WelcomePageProps } from './welcome.tsx';
+// Part of the first download: it is the screen shown when nothing else can be downloaded.
+import { NoConnectionPage } from './no_connection.tsx';
 
 /**
  * Every screen of the app by name, with its props. Screens open each other by these names
  * (`nav.push('detalhes', …)`), never by importing one another, so each one is a chunk of its
- * own that is downloaded the first time it opens. Only types are imported here.
+ * own that is downloaded the first time it opens. Only types are imported here, but for the
+ * no-connection screen.
  */
 export interface ScreenProps {
   home: HomePageProps;
@@ -47,7 +50,7 @@ const loaders: Loaders = {
   home_treasurer: () => import('./home_treasurer.tsx').then((m) => m.HomeTreasurerPage),
   welcome: () => import('./welcome.tsx').then((m) => m.WelcomePage),
   version: () => import('./version.tsx').then((m) => m.VersionPage),
-  no_connection: () => import('./no_connection.tsx').then((m) => m.NoConnectionPage),
+  no_connection: () => Promise.resolve(NoConnectionPage),
 };
 
 const loaded = new Map<ScreenName, Promise<ComponentType<never>>>();
