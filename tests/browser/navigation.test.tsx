@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { mountScreen } from './harness.tsx';
 import { showSnackBar } from '../../src/app/components/snack_bar.tsx';
 import {
@@ -14,11 +14,15 @@ import { RavoPageRoute } from '../../src/app/services/page_transitions.ts';
 let nav!: Navigation;
 
 function Home() {
-  nav = useNavigation();
+  const navigation = useNavigation();
+  // The tests drive the stack from outside, through the root screen's navigation.
+  useEffect(() => {
+    nav = navigation;
+  }, [navigation]);
   return (
     <div>
       <h1>Início</h1>
-      <button onClick={() => void nav.push(Details, { name: 'Quadra 1' })}>Abrir detalhes</button>
+      <button onClick={() => void navigation.push(Details, { name: 'Quadra 1' })}>Abrir detalhes</button>
     </div>
   );
 }

@@ -3,7 +3,7 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useRef,
+  useEffectEvent,
   useState,
   type ComponentType,
   type ReactElement,
@@ -73,14 +73,22 @@ async function resolveTarget(target: Target): Promise<ComponentType<object> | nu
 }
 
 class NavigationController implements Navigation {
-  nav: HTMLIonNavElement | null = null;
-  history: HistorySync | null = null;
+  private nav: HTMLIonNavElement | null = null;
+  private history: HistorySync | null = null;
   private nextId = APP_SCOPE + 1;
   private readonly ids = new WeakMap<ViewFn, number>();
   private readonly guards = new Map<number, BackHandler[]>();
   private topId = APP_SCOPE;
   /** A close under way: a second tap on a back arrow or close button must not close two screens. */
   private closing = false;
+
+  attach(el: HTMLIonNavElement | null): void {
+    this.nav = el;
+  }
+
+  followHistory(history: HistorySync | null): void {
+    this.history = history;
+  }
 
   view<P extends object>(Component: ComponentType<P>, props: P | undefined): ViewFn {
     const id = this.nextId++;
@@ -288,17 +296,16 @@ export function NavigationRoot<P extends object>({ root, rootProps, onExit, chil
   const controller = useMemo(() => new NavigationController(), []);
   // ion-nav resets itself whenever `root` changes, so it is made once.
   const [rootView] = useState(() => controller.view(root, rootProps));
-  const exitRef = useRef(onExit);
-  exitRef.current = onExit;
+  const exit = useEffectEvent(() => (onExit ?? (() => void App.exitApp()))());
 
   useEffect(() => {
     // On Android the back button comes from the system, never from the WebView's history.
     if (Capacitor.isNativePlatform()) return;
     const history = new HistorySync(controller, () => controller.depth());
-    controller.history = history;
+    controller.followHistory(history);
     return () => {
       history.dispose();
-      if (controller.history === history) controller.history = null;
+      controller.followHistory(null);
     };
   }, [controller]);
 
@@ -308,7 +315,7 @@ export function NavigationRoot<P extends object>({ root, rootProps, onExit, chil
     let cancelled = false;
     void App.addListener('backButton', async () => {
       const result = await controller.back();
-      if (result === 'atRoot') (exitRef.current ?? (() => void App.exitApp()))();
+      if (result === 'atRoot') exit();
     }).then((h) => {
       if (cancelled) void h.remove();
       else handle = h;
@@ -322,9 +329,7 @@ export function NavigationRoot<P extends object>({ root, rootProps, onExit, chil
   return (
     <NavigationContext.Provider value={controller}>
       <IonNav
-        ref={(el: HTMLIonNavElement | null) => {
-          controller.nav = el;
-        }}
+        ref={(el: HTMLIonNavElement | null) => controller.attach(el)}
         root={rootView}
         animation={RavoPageRoute}
         swipeGesture={true}
@@ -349,11 +354,10 @@ export function useNavigation(): Navigation {
 export function useBackHandler(handler: BackHandler, enabled = true): void {
   const controller = useContext(NavigationContext);
   const scope = useContext(ScreenScope);
-  const ref = useRef(handler);
-  ref.current = handler;
+  const handle = useEffectEvent(handler);
   useEffect(() => {
     if (!controller || !enabled) return;
-    return controller.addGuard(scope, () => ref.current());
+    return controller.addGuard(scope, () => handle());
   }, [controller, scope, enabled]);
 }
 
