@@ -97,3 +97,28 @@ export const duration = {
   /** A snack bar's default stay. */
   snackBar: 4000,
 } as const;
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+function named<T extends Record<string, string | number>>(prefix: string, values: T, unit = ''): [string, string][] {
+  return Object.entries(values).map(([k, v]) => [`--ravo-${prefix}-${kebab(k)}`, typeof v === 'number' ? `${v}${unit}` : v]);
+}
+
+/**
+ * The tokens as CSS custom properties ("--ravo-space-md": "16px"), the names the screens'
+ * style sheets use. src/theme/tokens.css declares the same list; a unit test keeps them equal.
+ */
+export function tokenVariables(): Record<string, string> {
+  return Object.fromEntries([
+    ['--ravo-font', font],
+    ...named('font-size', fontSize, 'px'),
+    ...named('font-weight', fontWeight),
+    ...named('space', spacing, 'px'),
+    ...named('radius', radius, 'px'),
+    ...named('overlay', overlay),
+    ...named('ease', easing),
+    ...named('duration', duration, 'ms'),
+  ]);
+}
