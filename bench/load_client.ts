@@ -106,9 +106,14 @@ function send(agent: Agent, base: URL, call: Call): Promise<{ status: number; te
   });
 }
 
-export async function runRound(round: LoadRound): Promise<LoadResult> {
+/**
+ * Runs one round. With an `agent` kept between rounds the connections are already open, so no
+ * round pays for opening hundreds of them at once (whose first requests can wait a second or
+ * more for the handshake); without one, a fresh agent is used and closed afterwards.
+ */
+export async function runRound(round: LoadRound, kept?: Agent): Promise<LoadResult> {
   const base = new URL(round.url);
-  const agent = new Agent({ keepAlive: true, maxSockets: round.readers + round.writers });
+  const agent = kept ?? new Agent({ keepAlive: true });
   const result: LoadResult = { reads: 0, writes: 0, errors: 0, firstError: null, elapsedMs: 0, readMs: [], writeMs: [] };
   const deadline = performance.now() + round.durationMs;
   const started = performance.now();
@@ -139,14 +144,17 @@ export async function runRound(round: LoadRound): Promise<LoadResult> {
   for (let w = 0; w < round.writers; w++) loops.push(loop('write', w));
   await Promise.all(loops);
   result.elapsedMs = performance.now() - started;
-  agent.destroy();
+  if (!kept) agent.destroy();
   return result;
 }
 
-// Forked: one round per message, the result sent back.
+// Forked: one round per message, the result sent back; one agent per server for every round.
 if (process.send) {
+  const agents = new Map<string, Agent>();
   process.on('message', (round: LoadRound) => {
-    void runRound(round).then((r) => process.send!(r));
+    let agent = agents.get(round.url);
+    if (!agent) agents.set(round.url, (agent = new Agent({ keepAlive: true, maxFreeSockets: round.readers + round.writers })));
+    void runRound(round, agent).then((r) => process.send!(r));
   });
   process.on('disconnect', () => process.exit(0));
 }

@@ -288,7 +288,8 @@ async function main() {
     console.log(throughputTable(concurrent));
     console.log(
       `${concurrent.readers} readers (${concurrent.readPaths} documents) and ${concurrent.writers} writers at once, each with one request in flight; ` +
-        `median of ${concurrent.cloud.rounds.length} rounds of ${concurrent.roundMs / 1000} s. Each server in its own process, WAL and synchronous=FULL.`,
+        `median of ${concurrent.cloud.rounds.length} rounds of ${concurrent.roundMs / 1000} s each, taken in turns; the ratios are medians of ` +
+        'each cloud round against the plain round after it. Each server in its own process, WAL and synchronous=FULL.',
     );
     console.log('');
     console.log(memoryTable(memory));

@@ -19,9 +19,10 @@ import { quantile } from './stats.ts';
 export const READERS = 200;
 export const WRITERS = 50;
 const CLIENT_PROCESSES = 5;
-const ROUND_MS = 3_000;
+const ROUND_MS = 2_000;
 const WARMUP_MS = 1_000;
-const ROUNDS = 3;
+/** Rounds per server, alternating: other work on the machine then falls on both alike. */
+const ROUNDS = 5;
 /** Per reader or writer and round: far above what a round reaches, so the deadline ends it. */
 const MAX_REQUESTS = 100_000;
 const START_TIMEOUT_MS = 30_000;
@@ -47,6 +48,7 @@ export interface Throughput {
   readPaths: number;
   cloud: ThroughputRow;
   plain: ThroughputRow;
+  /** Medians of the ratios of each cloud round to the plain round right after it. */
   readRatio: number;
   writeRatio: number;
 }
@@ -115,7 +117,6 @@ function row(server: string, results: LoadResult[][]): ThroughputRow {
     const writes = parts.reduce((a, p) => a + p.writes, 0);
     return { readsPerSecond: (reads * 1000) / elapsed, writesPerSecond: (writes * 1000) / elapsed };
   });
-  const median = (xs: number[]) => quantile([...xs].sort((a, b) => a - b), 0.5)!;
   const all = results.flat();
   const readMs = all.flatMap((p) => p.readMs).sort((a, b) => a - b);
   const writeMs = all.flatMap((p) => p.writeMs).sort((a, b) => a - b);
@@ -131,6 +132,8 @@ function row(server: string, results: LoadResult[][]): ThroughputRow {
     rounds,
   };
 }
+
+const median = (xs: number[]) => quantile([...xs].sort((a, b) => a - b), 0.5)!;
 
 /** Splits `total` over `parts` as evenly as whole numbers allow. */
 function share(total: number, parts: number, i: number): number {
@@ -228,6 +231,8 @@ export async function throughput(root: string, freshDir: () => string): Promise<
     }
     const cloudRow = row('local cloud (batchGet / commit, as the person)', results.cloud);
     const plainRow = row('plain SQLite server (GET / PUT)', results.plain);
+    const pairedRatio = (rate: (r: ThroughputRow['rounds'][number]) => number) =>
+      median(cloudRow.rounds.map((c, i) => rate(c) / rate(plainRow.rounds[i])));
     return {
       readers: READERS,
       writers: WRITERS,
@@ -235,8 +240,8 @@ export async function throughput(root: string, freshDir: () => string): Promise<
       readPaths: readPaths.length,
       cloud: cloudRow,
       plain: plainRow,
-      readRatio: cloudRow.readsPerSecond / plainRow.readsPerSecond,
-      writeRatio: cloudRow.writesPerSecond / plainRow.writesPerSecond,
+      readRatio: pairedRatio((r) => r.readsPerSecond),
+      writeRatio: pairedRatio((r) => r.writesPerSecond),
     };
   } finally {
     await Promise.all(children.map(stop));
