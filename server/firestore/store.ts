@@ -9,6 +9,9 @@ export type { IndexLookup } from './cache.ts';
 const DEFAULT_CACHE_SIZE = 64 * 1024 * 1024;
 /** Collections kept at once, so that many small or empty ones cannot pile up either. */
 const MAX_CACHED_COLLECTIONS = 2_000;
+/** Share of the budget for documents read by id from collections not kept whole. */
+const DOCUMENT_SHARE = 4;
+const MAX_CACHED_DOCUMENTS = 20_000;
 
 /** A document as kept in memory while a request works on it; times in microseconds since the epoch. */
 export interface DocRecord {
@@ -16,6 +19,8 @@ export interface DocRecord {
   fields: FsFields;
   createMicros: number;
   updateMicros: number;
+  /** `fields` as stored (JSON text), when known: answers splice it instead of encoding again. */
+  json?: string;
 }
 
 interface Row {
@@ -57,8 +62,14 @@ export function checkCollectionPath(path: string): string[] {
   return segs;
 }
 
+const RESERVED_ID = /^__.*__$/;
+
 function isValidId(s: string): boolean {
-  return s !== '' && s !== '.' && s !== '..' && !/^__.*__$/.test(s) && Buffer.byteLength(s) <= 1500;
+  if (s === '' || s === '.' || s === '..') return false;
+  // The pattern only runs for ids that start and end with two underscores.
+  if (s.length >= 4 && s.startsWith('__') && s.endsWith('__') && RESERVED_ID.test(s)) return false;
+  // At most 3 bytes per UTF-16 unit: short ids need no counting.
+  return s.length <= 500 || Buffer.byteLength(s) <= 1500;
 }
 
 function parentOf(path: string): string {
@@ -76,8 +87,9 @@ interface PendingWrite {
  * in its own columns so listing a collection or a collection group never scans other collections.
  *
  * Collections that queries read are also kept decoded in memory (least recently used first out,
- * within `cacheSize` characters of stored JSON). SQLite stays the source of truth: the memory copy
- * takes a transaction's writes only once SQLite has committed them, and is bypassed while a
+ * within `cacheSize` characters of stored JSON), and so are documents read by id from other
+ * collections, within a quarter of that. SQLite stays the source of truth: the memory copy takes
+ * a transaction's writes only once SQLite has committed them, and is bypassed while a
  * transaction has uncommitted writes.
  */
 export class DocumentStore {
@@ -85,8 +97,17 @@ export class DocumentStore {
   private readonly stmts;
   private readonly cache = new Map<string, CachedCollection>();
   private cachedSize = 0;
+  /** Documents read by id, most recently used last, with the length of their stored JSON. */
+  private readonly docs = new Map<string, { doc: DocRecord; size: number }>();
+  private docsSize = 0;
   /** Writes of the running outermost transaction, by path; null outside one. */
   private pending: Map<string, PendingWrite> | null = null;
+  /** What each write of the running transaction replaced in `pending`, so a savepoint can take its writes back. */
+  private undo: [string, PendingWrite | undefined][] = [];
+  /** One transaction wrapper for every call (better-sqlite3 makes savepoints of nested calls). */
+  private readonly inSqliteTransaction: <T>(fn: () => T) => T;
+  /** The running transaction took a commit time that the clock row does not have yet. */
+  private clockMoved = false;
   /** The running transaction sits inside one this store did not open, whose outcome it cannot see. */
   private foreign = false;
   private readonly cacheSize: number;
@@ -123,15 +144,20 @@ export class DocumentStore {
         `SELECT DISTINCT parent FROM fs_documents WHERE substr(parent, 1, length(?)) = ? `,
       ),
     };
+    this.inSqliteTransaction = db.transaction(<T>(fn: () => T): T => fn()) as <T>(fn: () => T) => T;
     const row = db.prepare('SELECT last_micros FROM fs_clock WHERE id = 1').get() as { last_micros: number } | undefined;
     this.lastMicros = row?.last_micros ?? 0;
   }
 
-  /** A commit time strictly after every earlier one, even if the wall clock steps back. */
+  /**
+   * A commit time strictly after every earlier one, even if the wall clock steps back. Inside this
+   * store's transaction the clock row is written once, as that transaction ends.
+   */
   nextTime(): number {
     const now = Date.now() * 1000;
     this.lastMicros = Math.max(now, this.lastMicros + 1);
-    this.stmts.clock.run(this.lastMicros);
+    if (this.pending) this.clockMoved = true;
+    else this.stmts.clock.run(this.lastMicros);
     return this.lastMicros;
   }
 
@@ -144,12 +170,23 @@ export class DocumentStore {
    * A document; the record may be shared with the cache, so callers copy before changing it.
    */
   get(path: string): DocRecord | null {
-    if (this.cacheUsable()) {
-      const cached = this.cache.get(parentOf(path));
-      if (cached) return cached.get(path);
+    if (!this.cacheUsable()) {
+      const row = this.stmts.get.get(path);
+      return row ? fromRow(row) : null;
+    }
+    const cached = this.cache.get(parentOf(path));
+    if (cached) return cached.get(path);
+    const hit = this.docs.get(path);
+    if (hit) {
+      this.docs.delete(path);
+      this.docs.set(path, hit);
+      return hit.doc;
     }
     const row = this.stmts.get.get(path);
-    return row ? fromRow(row) : null;
+    if (!row) return null;
+    const doc = fromRow(row);
+    this.keepDocument(doc, row.fields.length);
+    return doc;
   }
 
   /** Documents directly in a collection (path relative to the root, e.g. "Users/abc/Cards"). */
@@ -196,8 +233,9 @@ export class DocumentStore {
   put(doc: DocRecord): void {
     const parent = parentOf(doc.path);
     const collectionId = parent.slice(parent.lastIndexOf('/') + 1);
-    const json = JSON.stringify(doc.fields);
+    const json = doc.json ?? JSON.stringify(doc.fields);
     this.stmts.put.run(doc.path, parent, collectionId, json, doc.createMicros, doc.updateMicros);
+    doc.json = json;
     this.wrote(doc.path, { doc, size: json.length });
   }
 
@@ -217,30 +255,43 @@ export class DocumentStore {
     const pending = this.pending;
     if (pending) {
       // Nested: a failure rolls back only this part, so only its writes are forgotten.
-      const saved = new Map(pending);
+      const mark = this.undo.length;
       try {
-        return this.db.transaction(fn)();
+        return this.inSqliteTransaction(fn);
       } catch (err) {
-        this.pending = saved;
+        while (this.undo.length > mark) {
+          const [path, was] = this.undo.pop()!;
+          if (was) pending.set(path, was);
+          else pending.delete(path);
+        }
         throw err;
       }
     }
     this.foreign = this.db.inTransaction;
     this.pending = new Map();
+    this.undo = [];
+    this.clockMoved = false;
     let committed = false;
     try {
-      const result = this.db.transaction(fn)();
+      const result = this.inSqliteTransaction(() => {
+        const value = fn();
+        // Once, covering every time handed out in it (parts rolled back to a savepoint included).
+        if (this.clockMoved) this.stmts.clock.run(this.lastMicros);
+        return value;
+      });
       committed = true;
       return result;
     } finally {
       const done = this.pending;
       const foreign = this.foreign;
       this.pending = null;
+      this.undo = [];
+      this.clockMoved = false;
       this.foreign = false;
       if (committed) {
         // Inside someone else's transaction the writes may still be rolled back: forget those
         // collections instead, and read them again once that transaction is over.
-        if (foreign) for (const path of done.keys()) this.dropCollection(parentOf(path));
+        if (foreign) for (const path of done.keys()) this.forget(path);
         else this.applyWrites(done);
       }
     }
@@ -255,9 +306,16 @@ export class DocumentStore {
     return this.pending !== null && !this.foreign && this.pending.size === 0;
   }
 
+  /** Whether SQLite has a transaction open (one of this store's or not). */
+  inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
   private wrote(path: string, write: PendingWrite): void {
-    if (this.pending) this.pending.set(path, write);
-    else if (this.db.inTransaction) this.dropCollection(parentOf(path));
+    if (this.pending) {
+      this.undo.push([path, this.pending.get(path)]);
+      this.pending.set(path, write);
+    } else if (this.db.inTransaction) this.forget(path);
     else this.applyWrites(new Map([[path, write]]));
   }
 
@@ -265,6 +323,12 @@ export class DocumentStore {
   private applyWrites(writes: Map<string, PendingWrite>): void {
     try {
       for (const [path, w] of writes) {
+        const kept = this.docs.get(path);
+        if (kept) {
+          this.docs.delete(path);
+          this.docsSize -= kept.size;
+          if (w.doc) this.keepDocument(w.doc, w.size);
+        }
         const parent = parentOf(path);
         const cached = this.cache.get(parent);
         if (!cached) continue;
@@ -289,6 +353,28 @@ export class DocumentStore {
     if (this.cachedSize > this.cacheSize) this.dropCache();
   }
 
+  /** Keeps a document read by id, within its share of the budget. */
+  private keepDocument(doc: DocRecord, size: number): void {
+    const budget = this.cacheSize / DOCUMENT_SHARE;
+    if (size > budget) return;
+    this.docs.set(doc.path, { doc, size });
+    this.docsSize += size;
+    for (const [path, kept] of this.docs) {
+      if (this.docsSize <= budget && this.docs.size <= MAX_CACHED_DOCUMENTS) break;
+      this.docs.delete(path);
+      this.docsSize -= kept.size;
+    }
+  }
+
+  /** Forgets whatever the memory copy holds of a document whose row may have changed. */
+  private forget(path: string): void {
+    this.dropCollection(parentOf(path));
+    const kept = this.docs.get(path);
+    if (!kept) return;
+    this.docs.delete(path);
+    this.docsSize -= kept.size;
+  }
+
   private dropCollection(collectionPath: string): void {
     const cached = this.cache.get(collectionPath);
     if (!cached) return;
@@ -299,6 +385,8 @@ export class DocumentStore {
   private dropCache(): void {
     this.cache.clear();
     this.cachedSize = 0;
+    this.docs.clear();
+    this.docsSize = 0;
   }
 
   /** Ids of the collections directly under a document ('' for the root). */
@@ -314,5 +402,11 @@ export class DocumentStore {
 }
 
 function fromRow(row: Row): DocRecord {
-  return { path: row.path, fields: JSON.parse(row.fields) as FsFields, createMicros: row.create_time, updateMicros: row.update_time };
+  return {
+    path: row.path,
+    fields: JSON.parse(row.fields) as FsFields,
+    createMicros: row.create_time,
+    updateMicros: row.update_time,
+    json: row.fields,
+  };
 }

@@ -42,8 +42,15 @@ export function parseTimestamp(text: string): { seconds: number; nanos: number }
 }
 
 /** RFC 3339 in UTC with microsecond precision at most, as the service answers. */
+/** The last second formatted: read and commit times fall mostly in the current one. */
+let lastSecond = { seconds: NaN, text: '' };
+
 export function formatTimestamp(seconds: number, nanos: number): string {
-  const base = new Date(seconds * 1000).toISOString().replace(/\.\d{3}Z$/, '');
+  if (lastSecond.seconds !== seconds) {
+    // Whole seconds: the ISO text always ends in ".000Z".
+    lastSecond = { seconds, text: new Date(seconds * 1000).toISOString().slice(0, -5) };
+  }
+  const base = lastSecond.text;
   const micros = Math.floor(nanos / 1000);
   if (micros === 0) return `${base}Z`;
   return `${base}.${String(micros).padStart(6, '0').replace(/0+$/, '')}Z`;

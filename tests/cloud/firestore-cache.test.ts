@@ -224,6 +224,40 @@ describe('the memory copy follows commits', () => {
     expect(run(store, 'Big', where)).toHaveLength(9);
   });
 
+  it('documents read by id, from collections no query keeps, follow commits and rollbacks too', () => {
+    const { db, store, direct } = stores();
+    const value = (s: DocumentStore, id: string) => {
+      const d = s.get(`U/${id}`);
+      return d ? getField(d.fields, ['location', 'id']) : null;
+    };
+    const both = (id: string) => [value(store, id), value(direct, id)];
+    commit(store, [set('U/1', at('a')), set('U/2', at('a'))]);
+    expect(both('1')).toEqual([str('a'), str('a')]);
+    expect(both('2')).toEqual([str('a'), str('a')]);
+
+    commit(store, [set('U/1', at('b')), del('U/2')]);
+    expect(both('1')).toEqual([str('b'), str('b')]);
+    expect(both('2')).toEqual([null, null]);
+
+    // Committed inside a transaction this store did not open, then rolled back with it.
+    expect(() =>
+      db.transaction(() => {
+        commit(store, [set('U/1', at('c'))]);
+        throw new Error('desfeito');
+      })(),
+    ).toThrow('desfeito');
+    expect(both('1')).toEqual([str('b'), str('b')]);
+    // The same, kept this time.
+    db.transaction(() => commit(store, [set('U/1', at('d'))]))();
+    expect(both('1')).toEqual([str('d'), str('d')]);
+
+    // A batch refused half-way leaves the kept document as it was.
+    expect(() => commit(store, [set('U/1', at('e')), set('U/9', at('e'), { currentDocument: { exists: true } })])).toThrow(/No document/);
+    expect(both('1')).toEqual([str('d'), str('d')]);
+    // What a read hands out is the stored text, decoded.
+    expect(JSON.parse(store.get('U/1')!.json!)).toEqual(store.get('U/1')!.fields);
+  });
+
   it('records handed to the seed and tests are copies', () => {
     const { store } = stores();
     commit(store, [set('S/1', at('a'))]);
