@@ -26,9 +26,13 @@ export interface CloudRequest {
 export type Handler = (req: CloudRequest, res: ServerResponse) => Promise<boolean> | boolean;
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
-  res.end(text);
+  sendJsonText(res, status, JSON.stringify(body), headers);
+}
+
+/** Answers with JSON already encoded (text or UTF-8 bytes); the length goes in the headers, so no chunked framing. */
+export function sendJsonText(res: ServerResponse, status: number, json: string | Buffer, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(json)), ...headers });
+  res.end(json);
 }
 
 /** Google API error shape, as Firestore, Identity Toolkit and Storage answer. */

@@ -224,7 +224,9 @@ export function commitWrites(store: DocumentStore, prefix: string, writes: unkno
         if (!Array.isArray(transforms)) throw new FsError('INVALID_ARGUMENT', 'Invalid field transforms');
         transformResults = transforms.map((t) => applyTransform(fields, t, commitMicros));
       }
-      const size = Buffer.byteLength(JSON.stringify(fields));
+      // Also the text the store keeps, so it is encoded once.
+      const json = JSON.stringify(fields);
+      const size = Buffer.byteLength(json);
       if (size > MAX_DOCUMENT_BYTES) {
         throw new FsError(
           'INVALID_ARGUMENT',
@@ -238,6 +240,7 @@ export function commitWrites(store: DocumentStore, prefix: string, writes: unkno
         fields,
         createMicros: doc ? doc.createMicros : commitMicros,
         updateMicros: unchanged ? doc.updateMicros : commitMicros,
+        json,
       };
       state.set(path, next);
       writeResults.push({

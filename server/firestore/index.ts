@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { parseJson, sendError, sendJson, type Caller, type CloudRequest, type Handler } from '../http.ts';
+import { parseJson, sendError, sendJson, sendJsonText, type Caller, type CloudRequest, type Handler } from '../http.ts';
 import type { CloudContext } from '../context.ts';
 import { createPolicy, type Policy } from '../policy/index.ts';
 import type { FsFields, StoredDocument } from './types.ts';
 import { DocumentStore, checkCollectionPath, checkDocumentPath, microsToTimestamp, toStored, type DocRecord } from './store.ts';
 import { QueryEngine } from './query.ts';
 import { commitWrites, documentPathOf, type CommitResult } from './commit.ts';
+import { GroupCommit } from './group.ts';
 import { FsError, comparePaths, normalizeFields } from './values.ts';
 
 export { FsError, FsGeoPoint, FsReference, FsDouble, toFsValue, toFsFields, fromFsValue, fromFsFields } from './values.ts';
@@ -106,13 +107,32 @@ function parseTarget(pathname: string): Target | null {
   }
 }
 
-function documentJson(prefix: string, doc: DocRecord, fields: FsFields = doc.fields) {
-  return {
-    name: `${prefix}/${doc.path}`,
-    fields,
-    createTime: microsToTimestamp(doc.createMicros),
-    updateTime: microsToTimestamp(doc.updateMicros),
-  };
+/**
+ * A document as the REST API answers it, as JSON text: the stored text of its fields is spliced
+ * in as it is, so a read neither decodes nor encodes them again.
+ */
+function documentText(prefix: string, doc: DocRecord, fields: FsFields = doc.fields): string {
+  const fieldsText = fields === doc.fields && doc.json !== undefined ? doc.json : JSON.stringify(fields);
+  return (
+    `{"name":${JSON.stringify(`${prefix}/${doc.path}`)},"fields":${fieldsText},` +
+    `"createTime":"${microsToTimestamp(doc.createMicros)}","updateTime":"${microsToTimestamp(doc.updateMicros)}"}`
+  );
+}
+
+/** Documents read by id as answered, encoded once per record while the record lives (in the cache). */
+const encodedDocuments = new WeakMap<DocRecord, { prefix: string; bytes: Buffer }>();
+
+function documentBytes(prefix: string, doc: DocRecord): Buffer {
+  const hit = encodedDocuments.get(doc);
+  if (hit && hit.prefix === prefix) return hit.bytes;
+  const bytes = Buffer.from(documentText(prefix, doc));
+  encodedDocuments.set(doc, { prefix, bytes });
+  return bytes;
+}
+
+/** One JSON object from members already encoded, in order ([key, JSON text] pairs). */
+function objectText(members: [string, string][]): string {
+  return '{' + members.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',') + '}';
 }
 
 function bodyOf(req: CloudRequest): Record<string, unknown> {
@@ -130,6 +150,7 @@ const DENIED = () => new FsError('PERMISSION_DENIED', 'Missing or insufficient p
 
 export function createFirestoreHandler(ctx: CloudContext): Handler {
   const store = documentStore(ctx);
+  const group = new GroupCommit(store);
   const policy: Policy = createPolicy();
   const lookup = (path: string) => store.get(path)?.fields ?? null;
   // Storage rules read documents through the shared context.
@@ -166,11 +187,15 @@ export function createFirestoreHandler(ctx: CloudContext): Handler {
       sendJson(res, 200, [{ result: { aggregateFields }, readTime }]);
       return;
     }
-    const out: unknown[] = docs.map((d) => ({ document: documentJson(t.prefix, d, engine.project(q, d)), readTime }));
+    const readTimeText = `"${readTime}"`;
+    const out: [string, string][][] = docs.map((d) => [
+      ['document', documentText(t.prefix, d, engine.project(q, d))],
+      ['readTime', readTimeText],
+    ]);
     // An empty result still answers with its read time, as the streaming API does.
-    if (out.length === 0) out.push({ readTime });
-    if (body.newTransaction !== undefined) (out[0] as Record<string, unknown>).transaction = newTransactionId();
-    sendJson(res, 200, out);
+    if (out.length === 0) out.push([['readTime', readTimeText]]);
+    if (body.newTransaction !== undefined) out[0].push(['transaction', JSON.stringify(newTransactionId())]);
+    sendJsonText(res, 200, '[' + out.map(objectText).join(',') + ']');
   }
 
   function batchGet(req: CloudRequest, res: ServerResponse, t: Target): void {
@@ -183,17 +208,39 @@ export function createFirestoreHandler(ctx: CloudContext): Handler {
       return { name: name as string, path, doc: store.get(path) };
     });
     for (const f of found) if (!allowRead(req.caller, 'get', f.path, f.doc)) throw DENIED();
-    const out: Record<string, unknown>[] = found.map((f) =>
-      f.doc ? { found: documentJson(t.prefix, f.doc), readTime } : { missing: f.name, readTime },
-    );
-    if (body.newTransaction !== undefined && out.length) out[0].transaction = newTransactionId();
-    sendJson(res, 200, out);
+    const transaction = body.newTransaction !== undefined ? `,"transaction":${JSON.stringify(newTransactionId())}` : '';
+    // [{"found": <document>, "readTime": …}, {"missing": <name>, "readTime": …}, …]
+    const parts: Buffer[] = [];
+    found.forEach((f, i) => {
+      const tail = `,"readTime":"${readTime}"${i === 0 ? transaction : ''}}`;
+      if (f.doc) parts.push(Buffer.from(i === 0 ? '[{"found":' : ',{"found":'), documentBytes(t.prefix, f.doc), Buffer.from(tail));
+      else parts.push(Buffer.from(`${i === 0 ? '[' : ','}{"missing":${JSON.stringify(f.name)}${tail}`));
+    });
+    parts.push(Buffer.from(found.length ? ']' : '[]'));
+    sendJsonText(res, 200, Buffer.concat(parts));
   }
 
   function commit(req: CloudRequest, res: ServerResponse, t: Target): void {
     const body = bodyOf(req);
-    const result = commitWrites(store, t.prefix, body.writes, { caller: req.caller, policy });
-    sendJson(res, 200, result);
+    const who = { caller: req.caller, policy };
+    // Answered only once the group it joins is on disk.
+    group.submit(
+      () => commitWrites(store, t.prefix, body.writes, who),
+      (outcome) => {
+        if (outcome.ok) sendJson(res, 200, outcome.value);
+        else answerError(res, outcome.error, req);
+      },
+    );
+  }
+
+  function answerError(res: ServerResponse, err: unknown, req: CloudRequest): void {
+    if (err instanceof FsError) {
+      sendError(res, err.httpStatus, err.status, err.message);
+      return;
+    }
+    ctx.log(`internal error on ${req.method} ${req.url.pathname}: ${(err as Error)?.stack ?? err}`);
+    if (!res.headersSent) sendError(res, 500, 'INTERNAL', 'Internal error');
+    else res.end();
   }
 
   function getOne(req: CloudRequest, res: ServerResponse, t: Target): void {
@@ -203,14 +250,14 @@ export function createFirestoreHandler(ctx: CloudContext): Handler {
       checkCollectionPath(t.path);
       const docs = store.list(t.path).sort((a, b) => comparePaths(a.path, b.path));
       for (const d of docs) if (!allowRead(req.caller, 'list', d.path, d)) throw DENIED();
-      sendJson(res, 200, docs.length ? { documents: docs.map((d) => documentJson(t.prefix, d)) } : {});
+      sendJsonText(res, 200, docs.length ? `{"documents":[${docs.map((d) => documentText(t.prefix, d)).join(',')}]}` : '{}');
       return;
     }
     checkDocumentPath(t.path);
     const doc = store.get(t.path);
     if (!allowRead(req.caller, 'get', t.path, doc)) throw DENIED();
     if (!doc) throw new FsError('NOT_FOUND', `Document "${t.prefix}/${t.path}" not found.`);
-    sendJson(res, 200, documentJson(t.prefix, doc));
+    sendJsonText(res, 200, documentBytes(t.prefix, doc));
   }
 
   function patchOne(req: CloudRequest, res: ServerResponse, t: Target): void {
@@ -223,7 +270,7 @@ export function createFirestoreHandler(ctx: CloudContext): Handler {
     if (mask.length) write.updateMask = { fieldPaths: mask };
     if (exists === 'true' || exists === 'false') write.currentDocument = { exists: exists === 'true' };
     commitWrites(store, t.prefix, [write], { caller: req.caller, policy });
-    sendJson(res, 200, documentJson(t.prefix, store.get(t.path)!));
+    sendJsonText(res, 200, documentText(t.prefix, store.get(t.path)!));
   }
 
   function createOne(req: CloudRequest, res: ServerResponse, t: Target): void {
@@ -236,7 +283,7 @@ export function createFirestoreHandler(ctx: CloudContext): Handler {
       caller: req.caller,
       policy,
     });
-    sendJson(res, 200, documentJson(t.prefix, store.get(path)!));
+    sendJsonText(res, 200, documentText(t.prefix, store.get(path)!));
   }
 
   function deleteOne(req: CloudRequest, res: ServerResponse, t: Target): void {
@@ -265,6 +312,8 @@ export function createFirestoreHandler(ctx: CloudContext): Handler {
       return true;
     }
     if (!req.url.pathname.startsWith('/v1/projects/')) return false;
+    // Commits waiting for their group are not held behind a long run of other requests.
+    group.nudge();
     try {
       const t = parseTarget(req.url.pathname);
       if (!t) return false;
