@@ -1,10 +1,11 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { CloudContext } from './context.ts';
 import { sendError, sendJson, type CloudRequest, type Handler } from './http.ts';
-import { callerFromRequest } from './auth/token.ts';
+import { callerFromRequest, isLoopback } from './auth/token.ts';
+import type { Caller } from './http.ts';
 import { createFirestoreHandler } from './firestore/index.ts';
 import { createAuthHandler } from './auth/index.ts';
 import { createStorageHandler } from './storage/index.ts';
@@ -31,6 +32,34 @@ export interface Cloud {
 }
 
 const MAX_BODY = 64 * 1024 * 1024;
+const MAX_CACHED_CALLERS = 1_000;
+
+/**
+ * A client sends the same token with every request until it renews it, so each token is read
+ * once and its caller reused until the token expires. Callers are shared: nobody may change one.
+ */
+class CallerCache {
+  private readonly byToken = new Map<string, Caller>();
+
+  of(raw: IncomingMessage): Caller {
+    const header = raw.headers.authorization;
+    if (header === undefined) return callerFromRequest(raw);
+    // `owner` counts only from this machine, so where the request comes from is part of the key.
+    const key = (isLoopback(raw) ? 'L' : 'R') + header;
+    const now = Date.now();
+    const hit = this.byToken.get(key);
+    if (hit && !expired(hit, now)) return hit;
+    const caller = callerFromRequest(raw, now);
+    if (this.byToken.size >= MAX_CACHED_CALLERS) this.byToken.delete(this.byToken.keys().next().value!);
+    this.byToken.set(key, caller);
+    return caller;
+  }
+}
+
+function expired(caller: Caller, now: number): boolean {
+  const exp = caller.claims.exp;
+  return typeof exp === 'number' && exp * 1000 < now;
+}
 
 export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const host = options.host ?? '127.0.0.1';
@@ -65,22 +94,25 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   ];
   if (options.appDir) handlers.push(createStaticHandler(options.appDir));
 
+  const callers = new CallerCache();
   const server: Server = createServer((raw, res) => {
-    if (!allowedOrigin(raw.headers.origin)) {
-      // No CORS headers either: the browser keeps a foreign page from reading or sending.
-      sendError(res, 403, 'PERMISSION_DENIED', 'Origem não permitida para a nuvem local');
-      return;
+    const origin = raw.headers.origin;
+    // Without an Origin the caller is no web page (the seed, Node, curl): CORS means nothing to it.
+    if (origin !== undefined) {
+      if (!allowedOrigin(origin)) {
+        // No CORS headers either: the browser keeps a foreign page from reading or sending.
+        sendError(res, 403, 'PERMISSION_DENIED', 'Origem não permitida para a nuvem local');
+        return;
+      }
+      // The SDKs call from the app's origin (Vite dev server or the cloud itself).
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('access-control-allow-credentials', 'true');
+      res.setHeader('access-control-allow-methods', 'GET,POST,PUT,PATCH,DELETE,OPTIONS');
+      res.setHeader('access-control-allow-headers', raw.headers['access-control-request-headers'] ?? 'authorization,content-type');
+      res.setHeader('access-control-expose-headers', '*');
     }
-    // The SDKs call from the app's origin (Vite dev server or the cloud itself).
-    res.setHeader('access-control-allow-origin', raw.headers.origin ?? '*');
+    // Answers differ by origin, so a cache in between must not hand one page's answer to another.
     res.setHeader('vary', 'origin');
-    res.setHeader('access-control-allow-credentials', 'true');
-    res.setHeader('access-control-allow-methods', 'GET,POST,PUT,PATCH,DELETE,OPTIONS');
-    res.setHeader(
-      'access-control-allow-headers',
-      raw.headers['access-control-request-headers'] ?? 'authorization,content-type',
-    );
-    res.setHeader('access-control-expose-headers', '*');
     if (raw.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
@@ -103,12 +135,14 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
         url: new URL(raw.url ?? '/', 'http://localhost'),
         headers: raw.headers,
         body: Buffer.concat(chunks),
-        caller: callerFromRequest(raw),
+        caller: callers.of(raw),
         raw,
       };
       try {
         for (const h of handlers) {
-          if (await h(req, res)) return;
+          // Most handlers answer synchronously; only a promise is waited for.
+          const handled = h(req, res);
+          if (handled === true || (handled !== false && (await handled))) return;
         }
         sendError(res, 404, 'NOT_FOUND', `No route for ${req.method} ${req.url.pathname}`);
       } catch (err) {
