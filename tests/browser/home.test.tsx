@@ -1,48 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '../../src/theme/theme.css';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, doc, getFirestore, setDoc, type Firestore } from 'firebase/firestore/lite';
 import { NavigationRoot, useNavigation, type Navigation } from '../../src/app/components/navigation.tsx';
-import { AlertHost, SnackBarHost } from '../../src/app/components/components.tsx';
 import { getPlatform } from '../../src/app/platform/index.ts';
-import { ControllerProvider } from '../../src/app/controllers/controller_provider.tsx';
-import { HomePage } from '../../src/pages/home.tsx';
+import type { Geolocation, LocationPermission } from '../../src/app/platform/ports.ts';
+import { CITY_ALERT_TITLE, HomePage, PROFILE_HINT_TEXT } from '../../src/pages/home.tsx';
 import { Local, placeLine } from '../../src/app/components/local_card.tsx';
 import { BannersModel } from '../../src/app/models/banners_model.ts';
 import { LocationsModel } from '../../src/app/models/locations_model.ts';
 import { OrganizationsModel } from '../../src/app/models/organizations_model.ts';
-import type { KeyValueStore } from '../../src/app/platform/ports.ts';
 import { EXIBITION_DATE_KEY, showBannerOfTheDay } from '../../src/app/services/banner.ts';
 import { BannerWidget } from '../../src/pages/banner.tsx';
-import { applyTheme } from '../../src/theme/flavor_theme.ts';
-
-let root: Root | undefined;
-let host: HTMLElement | undefined;
-
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  applyTheme();
-});
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = undefined;
-});
-
-function mount(node: React.ReactNode) {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.appendChild(host);
-  root = createRoot(host);
-  root.render(<IonApp>{node}</IonApp>);
-}
+import { expectAccessible, memoryStore, mount, mountScreen } from './harness.tsx';
 
 describe('the place line of a location card', () => {
   it.each([
@@ -99,20 +69,6 @@ describe('the location card', () => {
   });
 });
 
-function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Record<string, string> } {
-  const data = { ...initial };
-  return {
-    data,
-    get: async (k) => data[k] ?? null,
-    set: async (k, v) => {
-      data[k] = v;
-    },
-    remove: async (k) => {
-      delete data[k];
-    },
-  };
-}
-
 describe('the banner of the day', () => {
   const valid = new BannersModel({ id: 'b1', title: 'Verão', url: 'https://example.com/b.png', type: 'image' });
 
@@ -148,7 +104,7 @@ describe('the banner of the day', () => {
     expect(opened).toEqual(shown ? [valid] : []);
     expect(calls.lookups).toBe(shown ? 1 : 0);
     expect(calls.counted).toEqual(shown ? [['anonymous', 'b1']] : []);
-    expect(store.data[EXIBITION_DATE_KEY]).toBe(shown ? String(day.getDate()) : stored);
+    expect(store.data.get(EXIBITION_DATE_KEY)).toBe(shown ? String(day.getDate()) : stored);
   });
 
   it('counts the signed-in viewer under her own id', async () => {
@@ -162,7 +118,7 @@ describe('the banner of the day', () => {
     const { home, calls } = fakeHome(BannersModel.empty());
     const opened: BannersModel[] = [];
     expect(await showBannerOfTheDay({ home, store, clock: { now: () => new Date(2025, 0, 9) }, userId: null, open: (b) => opened.push(b) })).toBeNull();
-    expect([calls.lookups, calls.counted.length, opened.length, store.data[EXIBITION_DATE_KEY]]).toEqual([1, 0, 0, undefined]);
+    expect([calls.lookups, calls.counted.length, opened.length, store.data.get(EXIBITION_DATE_KEY)]).toEqual([1, 0, 0, undefined]);
   });
 
   it('a view that cannot be counted fails the step and leaves the day unmarked', async () => {
@@ -172,7 +128,7 @@ describe('the banner of the day', () => {
     await expect(
       showBannerOfTheDay({ home, store, clock: { now: () => new Date(2025, 0, 9) }, userId: null, open: (b) => opened.push(b) }),
     ).rejects.toThrow('offline');
-    expect(store.data[EXIBITION_DATE_KEY]).toBeUndefined();
+    expect(store.data.get(EXIBITION_DATE_KEY)).toBeUndefined();
     expect(opened).toEqual([]);
   });
 });
@@ -249,14 +205,39 @@ describe('the home screen against the local cloud', () => {
     await Promise.all(apps.map((a) => deleteApp(a)));
   });
 
-  function client(owner: boolean): Firestore {
+  /** A database client as the owner, as a signed-in person, or signed out. */
+  function client(as: { owner?: boolean; uid?: string } = {}): Firestore {
     const app = initializeApp({ projectId, apiKey: 'demo-key', appId: 'demo-app' }, `home-${apps.length}`);
     apps.push(app);
     const db = getFirestore(app);
     const { hostname, port } = new URL(cloudUrl);
-    connectFirestoreEmulator(db, hostname, Number(port), owner ? { mockUserToken: 'owner' } : undefined);
+    const token = as.owner ? 'owner' : as.uid ? ({ user_id: as.uid, iat: Math.floor(Date.now() / 1000) } as never) : undefined;
+    connectFirestoreEmulator(db, hostname, Number(port), token ? { mockUserToken: token } : undefined);
     return db;
   }
+
+  /** The device's position: granted at Florianópolis, or refused; each permission check is counted. */
+  function geolocation(permission: LocationPermission): Geolocation & { checks: number } {
+    const fake = {
+      ...getPlatform().geolocation,
+      checks: 0,
+      isServiceEnabled: async () => true,
+      checkPermission: async () => {
+        fake.checks += 1;
+        return permission;
+      },
+      currentPosition: async () => ({ latitude: -27.5969, longitude: -48.5495 }),
+    };
+    return fake;
+  }
+
+  /** A device that showed today's banner already, so none comes in between. */
+  function bannerSeenToday() {
+    return memoryStore({ [EXIBITION_DATE_KEY]: String(new Date().getDate()) });
+  }
+
+  const cityAlert = () => page.getByRole('alertdialog', { name: CITY_ALERT_TITLE }).first();
+  const cityAlerts = () => page.getByRole('alertdialog', { name: CITY_ALERT_TITLE }).elements();
 
   it('without the device’s position, the city choice waits until the banner of the day is closed', async () => {
     // A banner that expired long ago, seen by a device whose clock is older still, so the other
@@ -265,52 +246,32 @@ describe('the home screen against the local cloud', () => {
     const c = document.createElement('canvas');
     c.width = 300;
     c.height = 200;
-    await setDoc(doc(client(true), 'Banners', 'home-banner-1999'), {
+    await setDoc(doc(client({ owner: true }), 'Banners', 'home-banner-1999'), {
       title: 'Banner antigo',
       url: c.toDataURL('image/png'),
       type: 'image',
       expires: new Date(2000, 0, 1),
     });
     const store = memoryStore();
-    const platform = {
-      ...getPlatform(),
-      clock,
-      store,
-      geolocation: { ...getPlatform().geolocation, isServiceEnabled: async () => true, checkPermission: async () => 'denied' as const },
-    };
-    const deps = { db: client(false), platform, currentUserId: () => null };
+    const platform = { ...getPlatform(), clock, store, geolocation: geolocation('denied') };
     // Strict mode as in the app's entry point: effects run twice on mount during development.
-    host = document.createElement('div');
-    host.style.cssText = 'position:fixed;inset:0';
-    document.body.appendChild(host);
-    root = createRoot(host);
-    root.render(
-      <StrictMode>
-        <ControllerProvider deps={deps}>
-          <IonApp>
-            <NavigationRoot root={HomePage}>
-              <AlertHost />
-              <SnackBarHost />
-            </NavigationRoot>
-          </IonApp>
-        </ControllerProvider>
-      </StrictMode>,
-    );
+    mountScreen(HomePage, {}, { deps: { db: client(), platform, currentUserId: () => null }, strict: true });
 
     const banner = page.getByText('Banner antigo');
     await expect.element(banner).toBeVisible();
     await expect.element(page.getByTestId('banner-picture')).toBeVisible();
-    expect(store.data[EXIBITION_DATE_KEY]).toBe('10');
-    const cityAlert = page.getByRole('alertdialog', { name: 'Selecione uma cidade' });
-    expect(cityAlert.elements()).toHaveLength(0);
+    expect(store.data.get(EXIBITION_DATE_KEY)).toBe('10');
+    expect(cityAlerts()).toHaveLength(0);
+    await expectAccessible();
 
     await page.getByRole('button', { name: 'Fechar' }).click();
-    await expect.element(cityAlert).toBeVisible();
+    await expect.element(cityAlert()).toBeVisible();
     await expect.element(banner).not.toBeInTheDocument();
+    await expectAccessible();
   });
 
   it('opens that location’s details over the home screen, which is there on the way back', async () => {
-    await setDoc(doc(client(true), 'Locations', 'home-reopen'), {
+    await setDoc(doc(client({ owner: true }), 'Locations', 'home-reopen'), {
       name: 'Sala Reaberta',
       organization: { name: 'Org Teste', cnpj: '11222333000181', id: 'org-t' },
       latitude: -27.59,
@@ -318,29 +279,88 @@ describe('the home screen against the local cloud', () => {
       flavor: { ravo: true },
       working: true,
     });
-    const today = new Date();
-    const platform = {
-      ...getPlatform(),
-      // Marked as shown today, so no banner comes in between.
-      store: memoryStore({ [EXIBITION_DATE_KEY]: String(today.getDate()) }),
-      geolocation: {
-        ...getPlatform().geolocation,
-        isServiceEnabled: async () => true,
-        checkPermission: async () => 'whileInUse' as const,
-        currentPosition: async () => ({ latitude: -27.5969, longitude: -48.5495 }),
-      },
-    };
-    const deps = { db: client(false), platform, currentUserId: () => null };
-    mount(
-      <ControllerProvider deps={deps}>
-        <NavigationRoot root={HomePage} rootProps={{ locationId: 'home-reopen' }} />
-      </ControllerProvider>,
-    );
+    const platform = { ...getPlatform(), store: bannerSeenToday(), geolocation: geolocation('whileInUse') };
+    mountScreen(HomePage, { locationId: 'home-reopen' }, { deps: { db: client(), platform, currentUserId: () => null }, hosts: false });
 
     await expect.element(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
     await expect.element(page.getByText('Sala Reaberta').first()).toBeVisible();
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect.element(page.getByTestId('home-greeting')).toHaveTextContent('Olá, boas-vindas');
     await expect.element(page.getByRole('button', { name: 'Voltar' })).not.toBeInTheDocument();
+    await expect.element(page.getByTestId('locals-list')).toBeVisible();
+    await expectAccessible();
+  });
+
+  it('rebuilt to reopen a location without the device’s position, it asks for the city only once the home is back in view', async () => {
+    await setDoc(doc(client({ owner: true }), 'Locations', 'home-reopen-no-position'), {
+      name: 'Sala Sem Posição',
+      organization: { name: 'Org Teste', cnpj: '11222333000181', id: 'org-t' },
+      city: { name: 'Joinville', uf: 'SC' },
+      latitude: -26.3,
+      longitude: -48.85,
+      flavor: { ravo: true },
+      working: true,
+    });
+    await setDoc(doc(client({ owner: true }), 'Cities', 'home-joinville'), { name: 'Joinville', uf: 'SC' });
+    const position = geolocation('denied');
+    const platform = { ...getPlatform(), store: bannerSeenToday(), geolocation: position };
+    mountScreen(HomePage, { locationId: 'home-reopen-no-position' }, { deps: { db: client(), platform, currentUserId: () => null }, strict: true });
+
+    const back = page.getByRole('button', { name: 'Voltar' });
+    await expect.element(back).toBeVisible();
+    await expect.element(page.getByText('Sala Sem Posição').first()).toBeVisible();
+    // The arrival has found the position unusable, and the details are read from the cloud
+    // after that: an alert opened then would be up by now, over the details.
+    expect(position.checks).toBeGreaterThan(0);
+    expect(cityAlerts()).toHaveLength(0);
+    await expectAccessible();
+
+    await back.click();
+    await expect.element(cityAlert()).toBeVisible();
+    await expect.element(page.getByTestId('home-greeting')).toBeVisible();
+    await expect.element(back).not.toBeInTheDocument();
+    await expectAccessible();
+  });
+
+  // The design writes the balance in the dark primary colour, which the bar's colour leaves short
+  // of axe's ratio; the theme fixes both.
+  const BALANCE_COLOURS = [
+    { rule: 'color-contrast', selector: '.home-bar__balance', why: 'the dark primary colour #576170 on the bar #161B21 is 2.8:1' },
+  ];
+
+  it('a signed-in person without health data: her name, balance, the hint and the bottom bar; Agendamentos hides "Filtrar"', async () => {
+    const owner = client({ owner: true });
+    await setDoc(doc(owner, 'Users', 'home-person'), { name: 'Maria', birth_date: new Date(1990, 1, 1), comorbidities: [] });
+    await setDoc(doc(owner, 'Users', 'home-person', 'Credits', 'c1'), {
+      remaining_amount: 1234.5,
+      amount: 2000,
+      created_at: new Date(2025, 0, 1),
+    });
+    const platform = {
+      ...getPlatform(),
+      store: bannerSeenToday(),
+      geolocation: geolocation('whileInUse'),
+      messaging: { ...getPlatform().messaging, token: async () => null },
+    };
+    mountScreen(HomePage, {}, { deps: { db: client({ uid: 'home-person' }), platform, currentUserId: () => 'home-person' } });
+
+    await expect.element(page.getByTestId('home-greeting')).toHaveTextContent('Olá, Maria');
+    await expect.element(page.getByTestId('home-balance')).toHaveTextContent('R$ 1.234,50');
+    await expect.element(page.getByTestId('profile-hint')).toHaveTextContent(PROFILE_HINT_TEXT);
+    await expect.element(page.getByTestId('bottom-bar')).toBeVisible();
+    await expect.element(page.getByTestId('locals-list')).toBeVisible();
+    await expectAccessible(undefined, { allow: BALANCE_COLOURS });
+
+    await page.getByTestId('bottom-schedules').click();
+    await expect.element(page.getByRole('heading', { name: 'Meus Agendamentos' })).toBeVisible();
+    const filter = page.getByTestId('home-filter').element() as HTMLElement;
+    await expect.poll(() => getComputedStyle(filter).opacity).toBe('0');
+    // Out of reach while faded: not touched, not focused, not read out.
+    expect(filter.inert).toBe(true);
+    await expectAccessible(undefined, { allow: BALANCE_COLOURS });
+
+    await page.getByTestId('bottom-home').click();
+    await expect.poll(() => getComputedStyle(filter).opacity).toBe('1');
+    expect(filter.inert).toBe(false);
   });
 });

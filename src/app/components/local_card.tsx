@@ -106,13 +106,12 @@ function Thumbnail({ url }: { url: string | null }) {
 export function Local({ location, today, onOpen }: LocalProps) {
   const place = placeLine(location.distance, location.city);
   return (
-    <article
+    <div
       data-testid="local-card"
       data-location-id={location.id ?? undefined}
       className="ion-activatable"
       role="button"
       tabIndex={0}
-      aria-label={location.name ?? 'Local'}
       onClick={() => onOpen?.(location)}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') onOpen?.(location);
@@ -167,6 +166,6 @@ export function Local({ location, today, onOpen }: LocalProps) {
         )}
       </div>
       <IonRippleEffect />
-    </article>
+    </div>
   );
 }

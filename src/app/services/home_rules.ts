@@ -70,7 +70,7 @@ export function filterButtonShown(tab: HomeTab): boolean {
 }
 
 /** What the filter sheet hands back when it closes. */
-export interface FilterResult extends HomeFilters {
+export interface FilterSheetResult extends HomeFilters {
   applied: boolean;
 }
 
@@ -78,7 +78,7 @@ export interface FilterResult extends HomeFilters {
  * The filters after the sheet closed: the values it handed back (even unapplied, so it opens
  * with them next time), and whether the list is read again (only when applied).
  */
-export function afterFilterSheet(before: HomeFilters, result: FilterResult | null): { filters: HomeFilters; reload: boolean } {
+export function afterFilterSheet(before: HomeFilters, result: FilterSheetResult | null): { filters: HomeFilters; reload: boolean } {
   if (result === null) return { filters: before, reload: false };
   return { filters: { city: result.city, days: [...result.days], tags: [...result.tags] }, reload: result.applied };
 }
