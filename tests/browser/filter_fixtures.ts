@@ -19,10 +19,7 @@ export function cloudClient(as: { uid?: string; owner?: boolean } = {}): Firesto
   const db = getFirestore(app);
   const { hostname, port } = new URL(cloudUrl);
   if (as.owner) connectFirestoreEmulator(db, hostname, Number(port), { mockUserToken: 'owner' });
-  else if (as.uid)
-    connectFirestoreEmulator(db, hostname, Number(port), {
-      mockUserToken: { user_id: as.uid, iat: Math.floor(Date.now() / 1000) } as never,
-    });
+  else if (as.uid) connectFirestoreEmulator(db, hostname, Number(port), { mockUserToken: { user_id: as.uid } });
   else connectFirestoreEmulator(db, hostname, Number(port));
   return db;
 }

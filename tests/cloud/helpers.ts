@@ -41,8 +41,7 @@ export function firestoreClient(cloud: Pick<Cloud, 'url' | 'projectId'>, as: { u
     connectFirestoreEmulator(db, host.hostname, Number(host.port), { mockUserToken: 'owner' });
   } else if (as.uid) {
     connectFirestoreEmulator(db, host.hostname, Number(host.port), {
-      // The SDK's mock token defaults to iat 0 (expired since 1970), which the cloud reads as signed out.
-      mockUserToken: { user_id: as.uid, iat: Math.floor(Date.now() / 1000), ...(as.claims ?? {}) } as never,
+      mockUserToken: { user_id: as.uid, ...(as.claims ?? {}) },
     });
   } else {
     connectFirestoreEmulator(db, host.hostname, Number(host.port));
