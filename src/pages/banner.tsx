@@ -1,17 +1,16 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { DefaultButton } from '../app/components/components.tsx';
 import { useNavigation } from '../app/components/navigation.tsx';
 import type { BannersModel } from '../app/models/banners_model.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
+import './banner.css';
 
 export interface BannerWidgetProps {
   banner: BannersModel;
   /** Called once when the page goes away, by "Fechar" or any other way. */
   onClosed?: () => void;
 }
-
-const font = `'${ravoTheme.fontFamily}', sans-serif`;
 
 /** Stops a video and lets go of its stream, so nothing keeps downloading or playing. */
 export function releaseVideo(video: HTMLVideoElement | null): void {
@@ -26,7 +25,9 @@ export function BannerWidget({ banner, onClosed }: BannerWidgetProps) {
   const nav = useNavigation();
   const isVideo = banner.type === 'video';
   const closedRef = useRef(onClosed);
-  closedRef.current = onClosed;
+  useEffect(() => {
+    closedRef.current = onClosed;
+  });
 
   const mounted = useRef(false);
   useEffect(() => {
@@ -44,24 +45,15 @@ export function BannerWidget({ banner, onClosed }: BannerWidgetProps) {
   return (
     <IonPage data-screen="BannerWidget">
       <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': ravoTheme.bar, '--color': ravoTheme.barText } as CSSProperties}>
-          <IonTitle style={{ fontFamily: font, fontSize: 18, fontWeight: 700 }}>{banner.title ?? ''}</IonTitle>
+        <IonToolbar className="banner-toolbar">
+          <IonTitle className="banner-title">{banner.title ?? ''}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent fullscreen style={{ '--background': ravoTheme.canvas } as CSSProperties}>
-        <div
-          style={{
-            minHeight: '100%',
-            boxSizing: 'border-box',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: '16px 0 90px',
-          }}
-        >
+      <IonContent fullscreen className="banner-content">
+        <div className="banner-body">
           {isVideo ? <BannerVideo url={banner.url} /> : <BannerPicture url={banner.url} title={banner.title} />}
         </div>
-        <div slot="fixed" style={{ left: 16, right: 16, bottom: 16 }}>
+        <div slot="fixed" className="banner-close">
           <DefaultButton text="Fechar" backgroundColor={ravoTheme.primary} elevation={2} onPress={() => nav.pop()} />
         </div>
       </IonContent>
@@ -73,17 +65,15 @@ function BannerPicture({ url, title }: { url: string; title: string | null }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
     <>
-      {state === 'loading' && <IonSpinner name="crescent" color="primary" />}
-      {state === 'failed' && (
-        <p style={{ color: ravoTheme.colors.muted, fontFamily: font, fontSize: 16 }}>Não foi possível carregar a imagem.</p>
-      )}
+      {state === 'loading' && <IonSpinner name="crescent" color="primary" aria-label="Carregando" />}
+      {state === 'failed' && <p className="banner-failed">Não foi possível carregar a imagem.</p>}
       <img
         data-testid="banner-picture"
+        className={`banner-picture${state === 'shown' ? ' is-shown' : ''}`}
         src={url}
         alt={title ?? 'Banner'}
         onLoad={() => setState('shown')}
         onError={() => setState('failed')}
-        style={{ display: state === 'shown' ? 'block' : 'none', maxWidth: '100%', height: 'auto' }}
       />
     </>
   );
@@ -112,14 +102,14 @@ function BannerVideo({ url }: { url: string }) {
 
   return (
     <>
-      {!ready && <IonSpinner name="crescent" color="primary" />}
+      {!ready && <IonSpinner name="crescent" color="primary" aria-label="Carregando" />}
+      {/* eslint-disable-next-line jsx-a11y/media-has-caption -- the operator's banner videos come without captions; the page's title names the banner */}
       <video
         ref={ref}
         data-testid="banner-video"
+        className={`banner-video${ready ? ' is-shown' : ''}`}
         playsInline
         onLoadedMetadata={() => setReady(true)}
-        // Drawn at the video's own aspect ratio once it is known.
-        style={{ display: ready ? 'block' : 'none', width: '100%', height: 'auto' }}
       />
     </>
   );

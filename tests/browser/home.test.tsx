@@ -175,6 +175,7 @@ describe('the banner page', () => {
     await expect.poll(() => video.readyState >= 1 && !video.paused).toBe(true);
     expect(video.loop).toBe(true);
     expect(page.getByTestId('banner-picture').elements()).toHaveLength(0);
+    await expectAccessible();
 
     await page.getByRole('button', { name: 'Fechar' }).click();
     await expect.element(page.getByRole('heading', { name: 'Início' })).toBeVisible();
@@ -194,6 +195,7 @@ describe('the banner page', () => {
     await nav.push(BannerWidget, { banner });
     await expect.element(page.getByTestId('banner-picture')).toBeVisible();
     expect(page.getByTestId('banner-video').elements()).toHaveLength(0);
+    await expectAccessible();
   });
 });
 
