@@ -1,17 +1,18 @@
 import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { assetUrl, DefaultButton } from '../app/components/components.tsx';
-import { EASE_IN_OUT_CIRC, useSwipePager } from '../app/components/swipe_pager.ts';
-
+import { useSwipePager } from '../app/components/swipe_pager.ts';
 import { getPlatform } from '../app/platform/index.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
+import { duration } from '../theme/tokens.ts';
+import './welcome.css';
 
 /** Device flag: true or absent while the welcome has not been finished on this device. */
 export const FIRST_TIME_KEY = 'first_time';
 
 /** Slides and the bottom strip move over 800 ms on an ease-in-out circular curve. */
-export const WELCOME_MOVE_MS = 800;
+export const WELCOME_MOVE_MS: number = duration.move;
 /** A released swipe settles quickly; only the dots use the long move. */
-const SETTLE_MS = 300;
+const SETTLE_MS: number = duration.settle;
 /** Past the first or last slide the drag follows the finger at this fraction (the bounce). */
 const EDGE_RESISTANCE = 0.35;
 /** A swipe turns the page past this share of the width, or when flicked faster (px/ms). */
@@ -20,16 +21,13 @@ const FLICK_SPEED = 0.4;
 /** Movement before a touch is taken as a horizontal swipe and not a tap or a vertical pan. */
 const DRAG_SLOP = 8;
 
-const font = `'${ravoTheme.fontFamily}', sans-serif`;
-const primary = ravoTheme.primary;
-
 interface Slide {
   picture: string;
   title: string;
   text: ReactNode;
 }
 
-const Accent = ({ children }: { children: ReactNode }) => <span style={{ color: primary }}>{children}</span>;
+const Accent = ({ children }: { children: ReactNode }) => <span className="welcome-accent">{children}</span>;
 
 export const WELCOME_SLIDES: readonly Slide[] = [
   {
@@ -79,107 +77,42 @@ export const WELCOME_SLIDES: readonly Slide[] = [
 
 const LAST = WELCOME_SLIDES.length - 1;
 
-/**
- * An element that leaves sight (and the accessibility tree) only once a move of `ms` has
- * finished, so it is seen sliding away but cannot be reached or read once it is off screen.
- */
-function settledVisibility(shown: boolean, ms: number): CSSProperties {
-  return shown
-    ? { visibility: 'visible', transition: 'visibility 0s' }
-    : { visibility: 'hidden', transition: `visibility 0s linear ${ms}ms` };
-}
-
-const titleStyle: CSSProperties = { margin: 0, fontSize: 35, fontWeight: 700, fontFamily: font, color: ravoTheme.text };
-const textStyle: CSSProperties = {
-  margin: 0,
-  fontSize: 24,
-  fontWeight: 700,
-  fontFamily: font,
-  color: ravoTheme.text,
-  whiteSpace: 'pre-line',
-};
-
 function PictureSlide({ slide, first }: { slide: Slide; first: boolean }) {
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: ravoTheme.colors.accent }}>
-      <img
-        src={assetUrl(slide.picture)}
-        alt=""
-        draggable={false}
-        style={{ position: 'absolute', top: 0, left: '50%', height: '100%', width: 'auto', transform: 'translateX(-50%)' }}
-      />
-      <div style={{ position: 'absolute', top: 175, left: 0, right: 0, padding: '0 24px', textAlign: 'center' }}>
-        <h1 style={titleStyle}>{slide.title}</h1>
-        <p style={textStyle}>{slide.text}</p>
+    <div className="welcome-picture-slide">
+      <img className="welcome-picture" src={assetUrl(slide.picture)} alt="" draggable={false} />
+      <div className="welcome-texts">
+        <h1 className="welcome-title">{slide.title}</h1>
+        <p className="welcome-text">{slide.text}</p>
       </div>
-      {first && (
-        <p
-          style={{
-            position: 'absolute',
-            bottom: 60,
-            left: 0,
-            right: 0,
-            margin: 0,
-            textAlign: 'center',
-            fontSize: 12,
-            fontWeight: 700,
-            fontFamily: font,
-            color: ravoTheme.text,
-          }}
-        >
-          DESLIZE PARA O LADO
-        </p>
-      )}
+      {first && <p className="welcome-swipe-hint">DESLIZE PARA O LADO</p>}
     </div>
   );
 }
 
 function LogoSlide({ slide }: { slide: Slide }) {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '0 24px 60px',
-        textAlign: 'center',
-        background: ravoTheme.canvas,
-      }}
-    >
-      <img src={assetUrl(slide.picture)} alt="Ravo" draggable={false} style={{ display: 'block', width: 200, maxWidth: '70%' }} />
-      <h1 style={{ ...titleStyle, marginTop: 53 }}>{slide.title}</h1>
-      <p style={textStyle}>{slide.text}</p>
+    <div className="welcome-logo-slide">
+      <img className="welcome-logo" src={assetUrl(slide.picture)} alt="Ravo" draggable={false} />
+      <h1 className="welcome-title">{slide.title}</h1>
+      <p className="welcome-text">{slide.text}</p>
     </div>
   );
 }
 
 function Dots({ current, onPick }: { current: number; onPick: (slide: number) => void }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+    <div className="welcome-dots">
       {WELCOME_SLIDES.map((_, i) => (
         <button
           key={i}
           type="button"
+          className="welcome-dot-button"
           aria-label={`Ir para a página ${i + 1}`}
           aria-current={i === current ? 'step' : undefined}
           onClick={() => onPick(i)}
-          // The dot is 8 by 8; the button around it is a larger target with dots 8 apart.
-          style={{ padding: '20px 4px', margin: 0, border: 0, background: 'transparent', cursor: 'pointer' }}
         >
-          <span
-            data-testid="welcome-dot"
-            style={{
-              display: 'block',
-              height: 8,
-              width: i === current ? 24 : 8,
-              borderRadius: 4,
-              background: i === current ? primary : '#9E9E9E',
-              transition: `width ${WELCOME_MOVE_MS}ms ${EASE_IN_OUT_CIRC}, background-color ${WELCOME_MOVE_MS}ms`,
-            }}
-          />
+          <span data-testid="welcome-dot" className={i === current ? 'welcome-dot is-current' : 'welcome-dot'} />
         </button>
       ))}
     </div>
@@ -234,17 +167,19 @@ export function WelcomePage({ isLessor, onFinish }: WelcomePageProps) {
 
   return (
     <div
+      className="welcome"
       data-testid="welcome"
       data-slide={slide}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: ravoTheme.canvas, userSelect: 'none' }}
+      // The slides' move under way: a slide that leaves hides once it has ended.
+      style={{ '--welcome-move-ms': `${moveMs}ms` } as CSSProperties}
     >
       <div
         ref={frameRef}
+        className="welcome-frame"
         role="region"
         aria-roledescription="carrossel"
         aria-label="Boas-vindas"
         {...handlers}
-        style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y' }}
       >
         <div data-testid="welcome-track" style={trackStyle}>
           {WELCOME_SLIDES.map((s, i) => {
@@ -252,17 +187,12 @@ export function WelcomePage({ isLessor, onFinish }: WelcomePageProps) {
             return (
               <section
                 key={s.title}
+                className={current || dragging ? 'welcome-slide' : 'welcome-slide is-away'}
                 aria-roledescription="slide"
                 aria-label={`${i + 1} de ${WELCOME_SLIDES.length}`}
                 aria-hidden={!current}
                 inert={!current}
                 data-testid={`welcome-slide-${i + 1}`}
-                style={{
-                  position: 'relative',
-                  flex: '0 0 100%',
-                  height: '100%',
-                  ...settledVisibility(current || dragging, moveMs),
-                }}
               >
                 {i === LAST ? <LogoSlide slide={s} /> : <PictureSlide slide={s} first={i === 0} />}
               </section>
@@ -271,39 +201,22 @@ export function WelcomePage({ isLessor, onFinish }: WelcomePageProps) {
         </div>
       </div>
 
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 60, overflow: 'hidden' }}>
-        <div
-          data-testid="welcome-strip"
-          style={{
-            display: 'flex',
-            height: '100%',
-            transform: `translate3d(${-stripPage * 100}%, 0, 0)`,
-            transition: `transform ${WELCOME_MOVE_MS}ms ${EASE_IN_OUT_CIRC}`,
-          }}
-        >
+      <div className="welcome-strip-frame">
+        <div data-testid="welcome-strip" className={stripPage === 1 ? 'welcome-strip is-button' : 'welcome-strip'}>
           <div
+            className={stripPage === 0 ? 'welcome-strip-page' : 'welcome-strip-page is-away'}
             aria-hidden={stripPage !== 0}
             inert={stripPage !== 0}
-            style={{ flex: '0 0 100%', height: '100%', ...settledVisibility(stripPage === 0, WELCOME_MOVE_MS) }}
           >
             <Dots current={slide} onPick={(i) => goTo(i, WELCOME_MOVE_MS)} />
           </div>
           <div
+            className={stripPage === 1 ? 'welcome-strip-page welcome-start' : 'welcome-strip-page welcome-start is-away'}
             aria-hidden={stripPage !== 1}
             inert={stripPage !== 1}
-            style={{
-              flex: '0 0 100%',
-              height: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              padding: '0 20px',
-              boxSizing: 'border-box',
-              ...settledVisibility(stripPage === 1, WELCOME_MOVE_MS),
-            }}
           >
-            <div style={{ width: '100%', maxWidth: 280 }}>
-              <DefaultButton text="COMEÇAR" onPress={start} backgroundColor={primary} />
+            <div className="welcome-start-button">
+              <DefaultButton text="COMEÇAR" onPress={start} backgroundColor={ravoTheme.primary} />
             </div>
           </div>
         </div>

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type RefObject } from 'react';
+import { easing } from '../../theme/tokens.ts';
 
 /** The curve of a long programmatic move (a dot tap). */
-export const EASE_IN_OUT_CIRC = 'cubic-bezier(0.785, 0.135, 0.15, 0.86)';
+export const EASE_IN_OUT_CIRC = easing.inOutCirc;
 
 export interface SwipePagerOptions {
   /** Number of pages. */
@@ -148,7 +149,7 @@ export function useSwipePager(o: SwipePagerOptions): SwipePager {
     height: '100%',
     width: '100%',
     transform: `translate3d(calc(${-page * 100}% + ${dragX ?? 0}px), 0, 0)`,
-    transition: dragging ? 'none' : `transform ${o.moveMs}ms ${o.moveMs === o.glideMs ? EASE_IN_OUT_CIRC : 'ease-out'}`,
+    transition: dragging ? 'none' : `transform ${o.moveMs}ms ${o.moveMs === o.glideMs ? EASE_IN_OUT_CIRC : easing.out}`,
     willChange: 'transform',
   };
 
