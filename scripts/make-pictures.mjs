@@ -9,7 +9,10 @@ import { findChromium, chromiumArgs } from './chromium.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const images = join(root, 'public/assets/images');
 const cards = join(root, 'public/assets/cards');
+// The empty-state picture is part of the app's code: it shows when nothing can be downloaded.
+const bundled = join(root, 'src/assets/images');
 mkdirSync(images, { recursive: true });
+mkdirSync(bundled, { recursive: true });
 mkdirSync(cards, { recursive: true });
 
 // The empty-state picture. #FF8500 marks what takes the primary colour everywhere; #005CA9 and
@@ -37,7 +40,7 @@ const empty = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="200" 
   <circle cx="30" cy="128" r="4" fill="#005CA9"/>
 </svg>
 `;
-writeFileSync(join(images, 'empty.svg'), empty);
+writeFileSync(join(bundled, 'empty.svg'), empty);
 
 // Card plates: the brand's colour and its name, nothing taken from the real marks.
 const brands = [

@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { EmptyError, NavigationColors } from '../app/components/components.tsx';
+import './no_connection.css';
 
 /**
  * Shown at start when the device has no usable connection. It has no way forward and no retry:
@@ -9,10 +10,7 @@ export function NoConnectionPage() {
   return (
     <NavigationColors statusBarColor="transparent" navigationBarColor="transparent">
       <IonContent fullscreen scrollY={false}>
-        <div
-          data-testid="no-connection"
-          style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
-        >
+        <div className="no-connection-body" data-testid="no-connection">
           <EmptyError isEmpty={false} centered />
         </div>
       </IonContent>

@@ -1,8 +1,9 @@
 import { IonContent } from '@ionic/react';
-import { DefaultButton, NavigationColors } from '../app/components/components.tsx';
+import { DefaultButton, EMPTY_PICTURE, NavigationColors } from '../app/components/components.tsx';
 import { WelcomeSlider } from '../app/components/welcome_slider.tsx';
 import { StoreSelect } from '../app/services/store_select.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
+import './version.css';
 
 export const NEW_VERSION_TITLE = 'Ooops!';
 export const NEW_VERSION_TEXT =
@@ -13,9 +14,9 @@ export function VersionPage() {
   return (
     <NavigationColors statusBarColor="transparent" navigationBarColor={ravoTheme.canvas}>
       <IonContent fullscreen>
-        <div data-testid="version" style={{ paddingTop: '25vh', paddingBottom: 20 }}>
-          <WelcomeSlider svg="assets/images/empty.svg" title={NEW_VERSION_TITLE} text={NEW_VERSION_TEXT} />
-          <div style={{ marginTop: 20, padding: '0 20px' }}>
+        <div className="version-body" data-testid="version">
+          <WelcomeSlider svg={EMPTY_PICTURE} title={NEW_VERSION_TITLE} text={NEW_VERSION_TEXT} />
+          <div className="version-action">
             <DefaultButton text="Atualizar" backgroundColor={ravoTheme.primary} onPress={() => StoreSelect.updateApp()} />
           </div>
         </div>

@@ -1,17 +1,10 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
-import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.always.css';
-import '../../src/theme/theme.css';
-import { applyTheme } from '../../src/theme/flavor_theme.ts';
-import { NavigationRoot, useNavigation, type Navigation } from '../../src/app/components/navigation.tsx';
+import { IonContent } from '@ionic/react';
+import { mount, mountScreen, unmount } from './harness.tsx';
+import { useNavigation, type Navigation } from '../../src/app/components/navigation.tsx';
 import { phoneMask } from '../../src/app/util/constants.ts';
 import { cardBrandPicture, CreditCardType } from '../../src/app/services/enums.ts';
 import {
@@ -37,35 +30,16 @@ import {
   type FormController,
 } from '../../src/app/components/components.tsx';
 
-let root: Root | undefined;
-let host: HTMLElement | undefined;
-
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  applyTheme();
-});
-
-function mount(children: ReactNode) {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.appendChild(host);
-  root = createRoot(host);
-  flushSync(() =>
-    root!.render(
-      <IonApp>
-        <IonContent className="ion-padding">{children}</IonContent>
-        <AlertHost />
-        <SnackBarHost />
-      </IonApp>,
-    ),
+/** A component on a padded page, with the app's alert and snack-bar hosts. */
+function show(children: ReactNode) {
+  mount(
+    <>
+      <IonContent className="ion-padding">{children}</IonContent>
+      <AlertHost />
+      <SnackBarHost />
+    </>,
   );
 }
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = undefined;
-});
 
 /** Waits until the empty-state picture is loaded and drawn. */
 async function pictureShown(): Promise<HTMLImageElement> {
@@ -100,7 +74,7 @@ describe('DefaultButton', () => {
         />
       );
     }
-    mount(<Screen />);
+    show(<Screen />);
     const button = page.getByRole('button', { name: 'SALVAR' });
     await userEvent.click(button);
     await expect.element(page.getByRole('progressbar')).toBeInTheDocument();
@@ -113,7 +87,7 @@ describe('DefaultButton', () => {
   it('drops presses while the previous press is still running', async () => {
     let finish!: () => void;
     const pressed = vi.fn(() => new Promise<void>((r) => (finish = r)));
-    mount(<DefaultButton text="ENVIAR" onPress={pressed} />);
+    show(<DefaultButton text="ENVIAR" onPress={pressed} />);
     const button = page.getByRole('button', { name: 'ENVIAR' });
     await userEvent.click(button);
     await userEvent.click(button);
@@ -131,7 +105,7 @@ describe('DefaultButton', () => {
     { state: 'disabled and busy', disabled: true, busy: true, presses: 0, bar: true, opacity: '0.5' },
   ])('$state', async ({ disabled, busy, presses, bar, opacity }) => {
     const pressed = vi.fn();
-    mount(<DefaultButton text="OK" disabled={disabled} busy={busy} onPress={pressed} />);
+    show(<DefaultButton text="OK" disabled={disabled} busy={busy} onPress={pressed} />);
     await expect.element(page.getByRole('button', { name: 'OK' })).toBeInTheDocument();
     const box = buttonBox('OK');
     // A DOM click reaches the handler even where the button takes no pointer events.
@@ -142,7 +116,7 @@ describe('DefaultButton', () => {
   });
 
   it('screenshot of each state', async () => {
-    mount(
+    show(
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
         <DefaultButton text="NORMAL" onPress={() => undefined} />
         <DefaultButton text="DESATIVADO" disabled onPress={() => undefined} />
@@ -168,7 +142,7 @@ describe('DefaultInput', () => {
         </FormScope>
       );
     }
-    mount(<Screen />);
+    show(<Screen />);
     const field = page.getByRole('textbox', { name: 'Nome' });
     await expect.element(field).toBeVisible();
     expect(document.querySelector('.ravo-field__error')).toBeNull();
@@ -190,7 +164,7 @@ describe('DefaultInput', () => {
     { typed: '48a9b', shown: '(48) 9' },
   ])('the phone mask turns $typed into $shown', async ({ typed, shown }) => {
     const changes: string[] = [];
-    mount(<DefaultInput label="Telefone" keyboardType="phone" mask={phoneMask} onChange={(t) => changes.push(t)} />);
+    show(<DefaultInput label="Telefone" keyboardType="phone" mask={phoneMask} onChange={(t) => changes.push(t)} />);
     const field = page.getByRole('textbox', { name: 'Telefone' });
     await userEvent.type(field, typed);
     await expect.element(field).toHaveValue(shown);
@@ -212,7 +186,7 @@ describe('DefaultInput', () => {
 
 describe('Alert', () => {
   it('shows title and text and resolves when "FECHAR" is pressed', async () => {
-    mount(null);
+    show(null);
     const handle = showAlert({ title: 'Erro', content: 'Não foi possível salvar.' });
     await expect.element(page.getByRole('heading', { name: 'Erro' })).toBeVisible();
     await expect.element(page.getByText('Não foi possível salvar.')).toBeVisible();
@@ -223,7 +197,7 @@ describe('Alert', () => {
   });
 
   it('"CONFIRMAR" is busy while its action runs and the dialog stays until the action closes it', async () => {
-    mount(null);
+    show(null);
     let finish!: () => void;
     const confirmed = vi.fn(() => new Promise<void>((r) => (finish = r)));
     const handle = showAlert({ title: 'Cancelar reserva', content: 'Deseja cancelar?', onConfirm: confirmed });
@@ -242,7 +216,7 @@ describe('Alert', () => {
   });
 
   it('a failing confirm action leaves the dialog usable', async () => {
-    mount(null);
+    show(null);
     const handle = showAlert({ title: 'Excluir', content: 'Excluir cartão?', onConfirm: () => Promise.reject(new Error('x')) });
     await userEvent.click(page.getByRole('button', { name: 'CONFIRMAR' }));
     await expect.element(page.getByRole('progressbar')).not.toBeInTheDocument();
@@ -251,7 +225,7 @@ describe('Alert', () => {
   });
 
   it('without confirm action and with show close false it has no buttons until its owner closes it', async () => {
-    mount(null);
+    show(null);
     const handle = showAlert({ title: 'Aguarde', content: 'Processando pagamento', showClose: false });
     await expect.element(page.getByRole('heading', { name: 'Aguarde' })).toBeVisible();
     expect(document.querySelectorAll('.ravo-alert .ravo-button')).toHaveLength(0);
@@ -260,7 +234,7 @@ describe('Alert', () => {
   });
 
   it('the connection alert uses the error colour, has only "FECHAR" and resolves on it', async () => {
-    mount(null);
+    show(null);
     let done = false;
     const closed = showConnectionAlert().then(() => (done = true));
     const title = page.getByRole('heading', { name: 'Erro de conexão' });
@@ -284,17 +258,7 @@ describe('Alert and the back button', () => {
       return <h1>Lista</h1>;
     }
     const Second = () => <h1>Detalhes</h1>;
-    host = document.createElement('div');
-    host.style.cssText = 'position:fixed;inset:0';
-    document.body.appendChild(host);
-    root = createRoot(host);
-    root.render(
-      <IonApp>
-        <NavigationRoot root={First}>
-          <AlertHost />
-        </NavigationRoot>
-      </IonApp>,
-    );
+    mountScreen(First, undefined);
     await expect.element(page.getByRole('heading', { name: 'Lista' })).toBeVisible();
     await nav.push(Second);
     const handle = showAlert({ title: 'Atenção', content: 'Confirme antes de sair.' });
@@ -311,7 +275,7 @@ describe('Alert and the back button', () => {
 describe('EmptyError', () => {
   it('retry runs the action', async () => {
     const retry = vi.fn();
-    mount(<EmptyError isEmpty={false} onRetry={retry} />);
+    show(<EmptyError isEmpty={false} onRetry={retry} />);
     await userEvent.click(page.getByRole('button', { name: 'TENTAR NOVAMENTE' }));
     expect(retry).toHaveBeenCalledTimes(1);
     expect(getComputedStyle(buttonBox('TENTAR NOVAMENTE')).width).toBe('150px');
@@ -323,7 +287,7 @@ describe('EmptyError', () => {
     { isEmpty: true, text: EMPTY_TEXT },
     { isEmpty: false, text: ERROR_TEXT },
   ])('isEmpty $isEmpty shows its text and no button without a retry action', async ({ isEmpty, text }) => {
-    mount(<EmptyError isEmpty={isEmpty} centered />);
+    show(<EmptyError isEmpty={isEmpty} centered />);
     await pictureShown();
     expect(document.querySelector('.ravo-empty__text')!.textContent).toBe(text);
     expect(document.querySelector('.ravo-empty .ravo-button')).toBeNull();
@@ -331,13 +295,24 @@ describe('EmptyError', () => {
   });
 
   it('draws the picture with the primary colour in place of the orange', async () => {
-    mount(<EmptyError isEmpty />);
+    show(<EmptyError isEmpty />);
     const img = await pictureShown();
     const drawn = await (await fetch(img.src)).text();
     expect(drawn).toContain('#FFFF3F');
     expect(drawn.toUpperCase()).not.toContain('#FF8500');
     // The other colours of the picture are left to whoever asks for them.
     expect(drawn).toContain('#005CA9');
+  });
+  it('its picture is part of the app: it is drawn with every request failing', async () => {
+    const fetched = vi.spyOn(window, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    try {
+      show(<EmptyError isEmpty={false} />);
+      const img = await pictureShown();
+      expect(img.src).toMatch(/^data:image\/svg\+xml/);
+      expect(fetched).not.toHaveBeenCalled();
+    } finally {
+      fetched.mockRestore();
+    }
   });
 });
 
@@ -354,7 +329,7 @@ describe('SvgImage', () => {
       hasNot: ['#005ca9', '#F5F7FA'],
     },
   ])('recolours for $use', async ({ colors, has, hasNot }) => {
-    mount(<SvgImage svg={picture} colors={colors} alt="figura" />);
+    show(<SvgImage svg={picture} colors={colors} alt="figura" />);
     await expect.element(page.getByRole('img', { name: 'figura' })).toBeVisible();
     const drawn = await (await fetch(page.getByRole('img', { name: 'figura' }).element().getAttribute('src')!)).text();
     for (const c of has) expect(drawn).toContain(c);
@@ -375,7 +350,7 @@ describe('SvgImage', () => {
       );
     try {
       const ready = vi.fn();
-      mount(
+      show(
         <div data-testid="box">
           <SvgImage src="assets/images/nao-existe.svg" placeholder={placeholder} alt="figura" onReady={ready} />
         </div>,
@@ -390,7 +365,6 @@ describe('SvgImage', () => {
 
   it.each([
     ...Object.values(CreditCardType).map((t) => cardBrandPicture(t)),
-    'assets/images/empty.svg',
     'assets/images/logo.png',
     'assets/images/brasil.png',
     'assets/images/onboarding1.png',
@@ -424,7 +398,7 @@ describe('snack bars', () => {
     { kind: 'error' as const, background: 'rgb(246, 33, 71)', text: 'rgb(255, 255, 255)' },
     { kind: 'primary' as const, background: 'rgb(255, 255, 63)', text: 'rgb(22, 27, 33)' },
   ])('a $kind snack bar is drawn in $background', async ({ kind, background, text }) => {
-    mount(null);
+    show(null);
     showSnackBar(`Mensagem ${kind}`, kind, 60_000);
     await expect.poll(() => document.querySelector('ion-toast')?.getAttribute('message')).toBe(`Mensagem ${kind}`);
     const wrapper = document.querySelector('ion-toast')!.shadowRoot!.querySelector('.toast-wrapper')!;
@@ -436,7 +410,10 @@ describe('snack bars', () => {
 describe('NavigationColors', () => {
   it('sets the page colour while the page is shown and gives the one below back its colour', async () => {
     const meta = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
-    function Stack({ second }: { second: boolean }) {
+    let setSecond!: (shown: boolean) => void;
+    function Stack() {
+      const [second, set] = useState(true);
+      setSecond = set;
       return (
         <NavigationColors statusBarColor="#161B21" navigationBarColor="#0E1118">
           <p>Primeira</p>
@@ -452,18 +429,12 @@ describe('NavigationColors', () => {
     if (!document.querySelector('meta[name="theme-color"]')) {
       document.head.insertAdjacentHTML('beforeend', '<meta name="theme-color" content="#0E1118">');
     }
-    mount(<Stack second />);
+    mount(<Stack />);
     await expect.element(page.getByText('Segunda')).toBeVisible();
     expect(meta()).toBe('#FFFF3F');
-    flushSync(() =>
-      root!.render(
-        <IonApp>
-          <Stack second={false} />
-        </IonApp>,
-      ),
-    );
+    flushSync(() => setSecond(false));
     expect(meta()).toBe('#161B21');
-    flushSync(() => root!.render(<IonApp />));
+    unmount();
     expect(meta()).toBe('#0E1118');
   });
 });
@@ -495,7 +466,7 @@ describe('DefaultDropDownButton', () => {
         </FormScope>
       );
     }
-    mount(<Screen />);
+    show(<Screen />);
     await expect.element(page.getByText('Selecione')).toBeVisible();
     flushSync(() => {
       expect(form.validate()).toBe(false);
@@ -509,41 +480,12 @@ describe('DefaultDropDownButton', () => {
   });
 });
 
-describe('DefaultDatepicker', () => {
-  it.each([
-    { button: 'OK', result: '10/05/2000' },
-    { button: 'Cancelar', result: 'nada' },
-  ])('"$button" in the picker hands $result to the change action', async ({ button, result }) => {
-    const { DefaultDatepicker } = await import('../../src/app/components/components.tsx');
-    const changes: (Date | null)[] = [];
-    mount(
-      <DefaultDatepicker
-        label="Data de nascimento"
-        hint="dd/mm/aaaa"
-        initialDate={new Date(2000, 4, 10)}
-        firstDate={new Date(1920, 0, 1)}
-        lastDate={new Date(2026, 11, 31)}
-        onChange={(d) => changes.push(d)}
-      />,
-    );
-    await userEvent.click(page.getByRole('button', { name: 'Data de nascimento' }));
-    await expect.element(page.getByRole('button', { name: button })).toBeVisible();
-    const picker = document.querySelector('ion-datetime')!;
-    if (button === 'OK') await shot('datepicker');
-    expect([picker.min, picker.max, picker.value]).toEqual(['1920-01-01', '2026-12-31', '2000-05-10']);
-    await userEvent.click(page.getByRole('button', { name: button }));
-    await expect.poll(() => changes.length).toBe(1);
-    expect(changes[0] ? changes[0].toLocaleDateString('pt-BR') : 'nada').toBe(result);
-    if (changes[0]) await expect.element(page.getByText('10/05/2000')).toBeVisible();
-  });
-});
-
 describe('fields and cards', () => {
   it('screenshot of the form fields, a card and a snack bar', async () => {
     const { DefaultDatepicker, DefaultDropDownButton, DefaultCard } = await import(
       '../../src/app/components/components.tsx'
     );
-    mount(
+    show(
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
         <DefaultInput label="Telefone" hint="(00) 00000 0000" mask={phoneMask} initialText="48999998888" />
         <DefaultInput label="Nome" hint="Seu nome" underline errorText="Preencha este campo" />

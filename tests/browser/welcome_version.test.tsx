@@ -1,62 +1,23 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { ComponentType } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.always.css';
-import '../../src/theme/theme.css';
-import { applyTheme } from '../../src/theme/flavor_theme.ts';
-import { NavigationRoot } from '../../src/app/components/navigation.tsx';
+import { memoryStore, mount, mountScreen, onCleanup } from './harness.tsx';
 import { setPlatform } from '../../src/app/platform/index.ts';
 import type { KeyValueStore, Launcher } from '../../src/app/platform/ports.ts';
 import { StoreSelect } from '../../src/app/services/store_select.ts';
+import { EMPTY_SVG, WelcomeSlider } from '../../src/app/components/welcome_slider.tsx';
 import { FIRST_TIME_KEY, WelcomePage, type WelcomePageProps } from '../../src/pages/welcome.tsx';
 import { NEW_VERSION_TEXT, VersionPage } from '../../src/pages/version.tsx';
 import { NoConnectionPage } from '../../src/pages/no_connection.tsx';
 
-let root: Root | undefined;
-let host: HTMLElement | undefined;
-const restore: Array<() => void> = [];
-
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  applyTheme();
-});
-
 afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = undefined;
-  while (restore.length) restore.pop()!();
   vi.restoreAllMocks();
 });
 
-/** Mounts a screen as the app does: the first screen of the stack. */
-function mount<P extends object>(screen: ComponentType<P>, props?: P) {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.appendChild(host);
-  root = createRoot(host);
-  root.render(
-    <IonApp>
-      <NavigationRoot root={screen} rootProps={props} />
-    </IonApp>,
-  );
-}
-
 function fakeStore() {
-  const values = new Map<string, string>();
-  const store: KeyValueStore = {
-    get: async (k) => values.get(k) ?? null,
-    set: vi.fn(async (k: string, v: string) => void values.set(k, v)),
-    remove: async (k) => void values.delete(k),
-  };
-  restore.push(setPlatform({ store }));
-  return { store, values };
+  const store = memoryStore();
+  vi.spyOn(store, 'set');
+  onCleanup(setPlatform({ store }));
+  return { store, values: store.data };
 }
 
 function fakeLauncher(canOpen: () => Promise<boolean>) {
@@ -69,7 +30,7 @@ function fakeLauncher(canOpen: () => Promise<boolean>) {
     whatsApp: vi.fn(async () => true),
     mapsSearch: vi.fn(async () => true),
   };
-  restore.push(setPlatform({ launcher }));
+  onCleanup(setPlatform({ launcher }));
   return launcher;
 }
 
@@ -82,7 +43,7 @@ const start = () => page.getByRole('button', { name: 'COMEÇAR' });
 
 function mountWelcome(props: Partial<WelcomePageProps> = {}) {
   const onFinish = vi.fn();
-  mount(WelcomePage, { isLessor: false, onFinish, ...props });
+  mountScreen(WelcomePage, { isLessor: false, onFinish, ...props });
   return onFinish;
 }
 
@@ -191,7 +152,7 @@ describe('welcome slides', () => {
       }),
       remove: async () => undefined,
     };
-    restore.push(setPlatform({ store }));
+    onCleanup(setPlatform({ store }));
     const onFinish = mountWelcome({ isLessor: true });
     await userEvent.click(dot(4));
     await settledOn(4);
@@ -203,46 +164,67 @@ describe('welcome slides', () => {
 
 // ---- new version ----
 
-const FIXTURE_SVG =
-  '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="60"><rect width="60" height="60" fill="#005CA9"/><rect x="60" width="60" height="60" fill="#f5f7fa"/></svg>';
-
-/** Serves the version picture from a small fixture, or as missing. */
-function servePicture(body: string | null) {
+/**
+ * Follows the pictures and files the page asks for from now on, by fetch or as files it loads;
+ * with `offline` every fetch fails as with no server reachable.
+ */
+function watchRequests({ offline = false } = {}): () => string[] {
+  const asked: string[] = [];
   const original = window.fetch.bind(window);
   vi.spyOn(window, 'fetch').mockImplementation(async (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.endsWith('assets/images/empty.svg')) {
-      return body === null ? new Response('', { status: 404 }) : new Response(body, { headers: { 'content-type': 'image/svg+xml' } });
-    }
+    asked.push(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    if (offline) throw new TypeError('Failed to fetch');
     return original(input, init);
   });
-  return original;
+  const since = performance.now();
+  return () =>
+    [
+      ...asked,
+      ...performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= since)
+        .map((e) => e.name),
+    ].filter((url) => /assets\/|\.(svg|png)\b/.test(url) && !url.startsWith('data:'));
 }
 
-async function drawnPicture(original: typeof fetch): Promise<{ svg: string; width: number }> {
-  const img = document.querySelector<HTMLImageElement>('[data-testid="welcome-slider"] img')!;
-  await expect.poll(() => img.complete && img.naturalWidth > 0).toBe(true);
-  return { svg: await (await original(img.src)).text(), width: img.naturalWidth };
+/** The picture once decoded, with the SVG text it was drawn from. */
+async function drawnPicture(img: () => HTMLImageElement | null): Promise<{ src: string; svg: string; width: number }> {
+  await expect.poll(() => (img()?.complete ?? false) && img()!.naturalWidth > 0).toBe(true);
+  const { src, naturalWidth } = img()!;
+  expect(src).toMatch(/^data:image\/svg\+xml/);
+  return { src, svg: decodeURIComponent(src.slice(src.indexOf(',') + 1)), width: naturalWidth };
 }
+
+const sliderPicture = () => document.querySelector<HTMLImageElement>('[data-testid="welcome-slider"] img');
 
 describe('new-version screen', () => {
-  it('shows the title and text, and its picture in the theme colours', async () => {
-    const original = servePicture(FIXTURE_SVG);
-    mount(VersionPage);
+  it('shows the title and text, and its picture from the app itself in the theme colours', async () => {
+    const requests = watchRequests();
+    mountScreen(VersionPage, undefined);
     await expect.element(page.getByRole('heading', { name: 'Ooops!' })).toBeVisible();
     await expect.element(page.getByText(NEW_VERSION_TEXT)).toBeVisible();
-    await expect.poll(async () => (await drawnPicture(original)).width).toBe(120);
-    const { svg } = await drawnPicture(original);
-    expect(svg).toContain('fill="#FFFF3F"');
-    expect(svg).toContain('fill="#0E1118"');
+    const { svg, width } = await drawnPicture(sliderPicture);
+    expect(width).toBe(240);
+    expect(svg).toContain('"#FFFF3F"');
+    expect(svg).toContain('"#0E1118"');
     expect(svg).not.toMatch(/#005CA9|#F5F7FA/i);
+    expect(requests()).toEqual([]);
   });
 
-  it('draws an empty picture when the file cannot be read, and still offers the update', async () => {
-    const original = servePicture(null);
-    mount(VersionPage);
+  it('the panel draws an empty picture when its file cannot be read', async () => {
+    vi.spyOn(window, 'fetch').mockResolvedValue(new Response('', { status: 404 }));
+    mount(<WelcomeSlider svg="assets/images/nao-existe.svg" title="Título" text="Texto" />);
+    await expect.element(page.getByRole('heading', { name: 'Título' })).toBeVisible();
+    const { svg, width } = await drawnPicture(sliderPicture);
+    expect({ svg, width }).toEqual({ svg: EMPTY_SVG, width: 1 });
+  });
+
+  it('with nothing reachable it still draws its picture and offers the update', async () => {
+    const requests = watchRequests({ offline: true });
+    mountScreen(VersionPage, undefined);
     await expect.element(page.getByRole('button', { name: 'Atualizar' })).toBeVisible();
-    expect(await drawnPicture(original)).toEqual({ svg: expect.stringContaining('width="1"'), width: 1 });
+    expect((await drawnPicture(sliderPicture)).width).toBe(240);
+    expect(requests()).toEqual([]);
   });
 
   it.each([
@@ -257,7 +239,7 @@ describe('new-version screen', () => {
     },
   ])('"Atualizar" on a device that $can open the store page', async ({ canOpen, opened }) => {
     const launcher = fakeLauncher(canOpen);
-    mount(VersionPage);
+    mountScreen(VersionPage, undefined);
     await userEvent.click(page.getByRole('button', { name: 'Atualizar' }));
     await expect.poll(() => vi.mocked(launcher.canOpen).mock.calls).toEqual([['market://details?id=br.com.ravo.app']]);
     expect(vi.mocked(launcher.open).mock.calls).toEqual(opened.map((u) => [u]));
@@ -281,7 +263,7 @@ describe('new-version screen', () => {
 
 describe('no-connection screen', () => {
   it('shows the error view with no way forward: no retry, no button at all', async () => {
-    mount(NoConnectionPage);
+    mountScreen(NoConnectionPage, undefined);
     const text = page.getByText(/Ocorreu um erro/);
     await expect.element(text).toBeVisible();
     expect(text.element().textContent).toBe(
@@ -289,5 +271,14 @@ describe('no-connection screen', () => {
     );
     await expect.element(page.getByRole('button')).not.toBeInTheDocument();
     expect(document.body.textContent).not.toContain('TENTAR NOVAMENTE');
+  });
+
+  it('draws its picture from the app itself, with the cloud unreachable', async () => {
+    const requests = watchRequests({ offline: true });
+    mountScreen(NoConnectionPage, undefined);
+    const { svg, width } = await drawnPicture(() => document.querySelector<HTMLImageElement>('.ravo-empty__picture'));
+    expect(width).toBe(240);
+    expect(svg).toContain('"#FFFF3F"');
+    expect(requests()).toEqual([]);
   });
 });

@@ -60,17 +60,18 @@ export function DefaultButton({
     }
   };
 
+  // Only what the caller chooses is set here; the look of each state is in components.css.
   const style = {
     width,
     height,
-    opacity: disabled ? 0.5 : 1,
     zIndex: elevation > 0 ? elevation : undefined,
-    '--ravo-button-bg': faded ? `color-mix(in srgb, ${background} 60%, transparent)` : background,
+    '--ravo-button-bg': background,
     '--ravo-button-fg': foregroundColor ?? ravoTheme.colors.dark,
   } as CSSProperties;
+  const classes = ['ravo-button', disabled && 'is-disabled', faded && 'is-faded', className].filter(Boolean).join(' ');
 
   return (
-    <div className={`ravo-button${className ? ` ${className}` : ''}`} style={style} aria-busy={busy || undefined}>
+    <div className={classes} style={style} aria-busy={busy || undefined}>
       <IonButton
         expand="block"
         type={type}

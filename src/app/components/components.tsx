@@ -48,6 +48,7 @@ export {
   recolorSvg,
   assetUrl,
   PICTURE_ORANGE,
+  EMPTY_PICTURE,
   EMPTY_TEXT,
   ERROR_TEXT,
   type SvgImageProps,

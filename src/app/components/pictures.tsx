@@ -1,7 +1,18 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useEffectEvent, useState, type CSSProperties } from 'react';
 import { ravoTheme } from '../../theme/flavor_theme.ts';
+import emptyPicture from '../../assets/images/empty.svg?raw';
 import { DefaultButton } from './button.tsx';
 import './components.css';
+
+/** The empty-state picture's asset name. */
+export const EMPTY_PICTURE = 'assets/images/empty.svg';
+
+/**
+ * Pictures that are part of the app's code instead of files beside it: the error and
+ * no-connection views show exactly when nothing can be downloaded, so their picture must not
+ * need a download.
+ */
+const BUNDLED_SVG: Readonly<Record<string, string>> = { [EMPTY_PICTURE]: emptyPicture };
 
 /** The orange our pictures are drawn in where the theme's primary colour belongs. */
 export const PICTURE_ORANGE = '#FF8500';
@@ -40,8 +51,9 @@ export interface SvgImageProps {
   svg?: string;
   width?: number | string;
   height?: number | string;
+  /** "contain" when absent. */
   fit?: 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
-  /** CSS object-position, e.g. "center" or "left top". */
+  /** CSS object-position, e.g. "center" (when absent) or "left top". */
   alignment?: string;
   /** Colours to replace; by default the orange becomes the primary colour. */
   colors?: Readonly<Record<string, string>>;
@@ -65,8 +77,8 @@ export function SvgImage({
   svg,
   width,
   height,
-  fit = 'contain',
-  alignment = 'center',
+  fit,
+  alignment,
   colors = DEFAULT_COLORS,
   placeholder,
   alt = '',
@@ -74,11 +86,13 @@ export function SvgImage({
   style,
   onReady,
 }: SvgImageProps) {
+  const given = svg ?? (src !== undefined ? BUNDLED_SVG[src] : undefined);
   const [loaded, setLoaded] = useState<{ src: string; text: string | null } | null>(null);
 
   useEffect(() => {
-    if (svg !== undefined || !src) return;
+    if (given !== undefined || !src) return;
     let alive = true;
+    // eslint-disable-next-line no-restricted-globals -- a picture file beside the app (or an address the caller gives), not data of a controller
     fetch(assetUrl(src))
       .then((r) => (r.ok ? r.text() : null))
       // A missing file can come back as the app's own page (servers that fall back to
@@ -91,38 +105,27 @@ export function SvgImage({
     return () => {
       alive = false;
     };
-  }, [src, svg]);
+  }, [src, given]);
 
-  const text = svg ?? (loaded && loaded.src === src ? loaded.text : null) ?? placeholder ?? null;
-  const failed = svg === undefined && loaded !== null && loaded.src === src && loaded.text === null && placeholder === undefined;
-  const ready = useRef(onReady);
-  ready.current = onReady;
+  const text = given ?? (loaded && loaded.src === src ? loaded.text : null) ?? placeholder ?? null;
+  const failed = given === undefined && loaded !== null && loaded.src === src && loaded.text === null && placeholder === undefined;
+  const nothingToDraw = useEffectEvent(() => onReady?.(false));
   useEffect(() => {
-    if (failed) ready.current?.(false);
+    if (failed) nothingToDraw();
   }, [failed]);
-  const colorKey = JSON.stringify(colors);
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (text == null) {
-      setUrl(null);
-      return;
-    }
-    const blob = new Blob([recolorSvg(text, colors)], { type: 'image/svg+xml' });
-    const u = URL.createObjectURL(blob);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-    // colorKey stands for the colour map's content.
-  }, [text, colorKey]);
 
-  if (!url) return null;
+  if (text == null) return null;
+  // A data address: drawn at once from the text in hand, with nothing to release afterwards.
+  const url = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(recolorSvg(text, colors))}`;
+  const sizing: CSSProperties = { width, height, objectFit: fit, objectPosition: alignment, ...style };
   return (
     <img
       src={url}
       alt={alt}
-      className={className}
+      className={className ? `ravo-svg ${className}` : 'ravo-svg'}
       data-svg-src={src}
       onLoad={() => onReady?.(true)}
-      style={{ width, height, objectFit: fit, objectPosition: alignment, display: 'block', ...style }}
+      style={sizing}
     />
   );
 }
@@ -143,7 +146,7 @@ export interface EmptyErrorProps {
 export function EmptyError({ isEmpty, centered = false, onRetry }: EmptyErrorProps) {
   return (
     <div className={`ravo-empty${centered ? ' is-centered' : ''}`}>
-      <SvgImage src="assets/images/empty.svg" className="ravo-empty__picture" alt="" />
+      <SvgImage src={EMPTY_PICTURE} className="ravo-empty__picture" alt="" />
       <p className="ravo-empty__text">{isEmpty ? EMPTY_TEXT : ERROR_TEXT}</p>
       {onRetry && (
         <div className="ravo-empty__retry">

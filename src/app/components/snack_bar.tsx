@@ -1,34 +1,24 @@
 import { useSyncExternalStore } from 'react';
 import { IonToast } from '@ionic/react';
-import { ravoTheme } from '../../theme/flavor_theme.ts';
+import { duration } from '../../theme/tokens.ts';
 import './components.css';
 
+/** Success in the third theme colour, failure in the second, anything else in the primary colour. */
 export type SnackBarKind = 'success' | 'error' | 'primary';
 
-export const SNACK_BAR_DEFAULT_MS = 4000;
-
-export const SNACK_BAR_COLORS: Record<SnackBarKind, { background: string; text: string }> = {
-  success: { background: ravoTheme.colors.success, text: ravoTheme.colors.dark },
-  error: { background: ravoTheme.colors.error, text: '#FFFFFF' },
-  primary: { background: ravoTheme.primary, text: ravoTheme.colors.dark },
-};
-
-// One style rule per kind, put on the page once.
-function installStyles(): void {
-  if (typeof document === 'undefined' || document.getElementById('ravo-snack-colors')) return;
-  const style = document.createElement('style');
-  style.id = 'ravo-snack-colors';
-  style.textContent = (Object.keys(SNACK_BAR_COLORS) as SnackBarKind[])
-    .map((k) => `ion-toast.ravo-snack--${k}{--background:${SNACK_BAR_COLORS[k].background};--color:${SNACK_BAR_COLORS[k].text};}`)
-    .join('\n');
-  document.head.appendChild(style);
-}
+export const SNACK_BAR_DEFAULT_MS: number = duration.snackBar;
 
 interface SnackBar {
   id: number;
   text: string;
   kind: SnackBarKind;
   durationMs: number;
+  anchor?: string;
+}
+
+export interface SnackBarOptions {
+  /** Id of an element the message sits just above (a bar fixed at the bottom it must not cover). */
+  anchor?: string;
 }
 
 let current: SnackBar | null = null;
@@ -41,8 +31,13 @@ function set(next: SnackBar | null) {
 }
 
 /** Shows a short message at the bottom; a new one replaces the one on screen. */
-export function showSnackBar(text: string, kind: SnackBarKind = 'primary', durationMs = SNACK_BAR_DEFAULT_MS): void {
-  set({ id: nextId++, text, kind, durationMs });
+export function showSnackBar(
+  text: string,
+  kind: SnackBarKind = 'primary',
+  durationMs = SNACK_BAR_DEFAULT_MS,
+  options: SnackBarOptions = {},
+): void {
+  set({ id: nextId++, text, kind, durationMs, anchor: options.anchor });
 }
 
 /** Takes the message off the screen (a new screen opening on top leaves it behind). */
@@ -59,7 +54,6 @@ export function SnackBarHost() {
     },
     () => current,
   );
-  installStyles();
   if (!bar) return null;
   return (
     <IonToast
@@ -68,8 +62,8 @@ export function SnackBarHost() {
       message={bar.text}
       duration={bar.durationMs}
       position="bottom"
+      positionAnchor={bar.anchor}
       className={`ravo-snack ravo-snack--${bar.kind}`}
-      // Ionic rewrites the toast's own style attribute, so the colours come from a style rule.
       onDidDismiss={() => {
         // Unmounting inside Ionic's own dismiss handler (the store's update renders at once)
         // makes React remove a node Ionic already moved, which tears the whole app down.

@@ -1,5 +1,6 @@
 import { ravoTheme } from '../../theme/flavor_theme.ts';
 import { SvgImage } from './components.tsx';
+import './components.css';
 
 /** Drawn while the picture loads, or when it cannot be read. */
 export const EMPTY_SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1" viewBox="0 0 1 1"></svg>';
@@ -22,37 +23,11 @@ export interface WelcomeSliderProps {
 
 /** Picture, title and text in a centred column as tall as its content. */
 export function WelcomeSlider({ svg, title, text }: WelcomeSliderProps) {
-  const font = `'${ravoTheme.fontFamily}', sans-serif`;
   return (
-    <div
-      data-testid="welcome-slider"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 20,
-        boxSizing: 'border-box',
-        width: '100%',
-      }}
-    >
-      <SvgImage src={svg} colors={WELCOME_PICTURE_COLORS} placeholder={EMPTY_SVG} style={{ maxWidth: '100%' }} />
-      <h1 style={{ margin: 0, fontSize: 27, fontWeight: 600, color: ravoTheme.primary, textAlign: 'center', fontFamily: font }}>
-        {title}
-      </h1>
-      <p
-        style={{
-          margin: '22px 0 0',
-          maxWidth: 300,
-          fontSize: 18,
-          fontWeight: 400,
-          color: ravoTheme.primaryDark,
-          textAlign: 'center',
-          fontFamily: font,
-        }}
-      >
-        {text}
-      </p>
+    <div className="welcome-slider" data-testid="welcome-slider">
+      <SvgImage src={svg} colors={WELCOME_PICTURE_COLORS} placeholder={EMPTY_SVG} className="welcome-slider__picture" />
+      <h1 className="welcome-slider__title">{title}</h1>
+      <p className="welcome-slider__text">{text}</p>
     </div>
   );
 }
