@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
 import { ravoTheme } from '../../theme/flavor_theme.ts';
 import { useBackHandler } from './navigation.tsx';
@@ -66,11 +66,16 @@ export function Alert({
       className="ravo-alert"
       backdropDismiss={false}
       onDidDismiss={onDidDismiss}
+      // Ionic gives this name to its own dialog frame around the alert.
+      aria-label={title}
     >
-      <div className="ravo-alert__box" role="alertdialog" aria-modal="true" aria-label={title}>
-        <h2 className="ravo-alert__title" style={{ color }}>
-          {title}
-        </h2>
+      <div
+        className="ravo-alert__box"
+        role="alertdialog"
+        aria-label={title}
+        style={{ '--ravo-alert-accent': color } as CSSProperties}
+      >
+        <h2 className="ravo-alert__title">{title}</h2>
         <div className="ravo-alert__content">
           {typeof content === 'string' ? <p className="ravo-alert__text">{content}</p> : content}
         </div>
@@ -144,6 +149,14 @@ export function showAlert(options: AlertOptions): AlertHandle {
   };
   changed([...entries, { id, options, open: true, handle, resolve }]);
   return handle;
+}
+
+/** Takes every alert down at once, resolving their `closed` (a test case ending with one open). */
+export function dismissAllAlerts(): void {
+  const open = entries;
+  if (open.length === 0) return;
+  changed([]);
+  for (const e of open) e.resolve();
 }
 
 /** The alert of a missing connection; resolves when the person closes it. */

@@ -467,6 +467,8 @@ export function DefaultDropDownButton<T extends string | number>({
       <IonSelect
         className="ravo-field__select"
         interface="popover"
+        // The popover is a modal of its own: a dialog named as its field.
+        interfaceOptions={{ htmlAttributes: { role: 'dialog', 'aria-label': label ?? hint } }}
         placeholder={hint}
         aria-label={label ?? hint}
         value={value ?? undefined}
