@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { mount, onCleanup } from './harness.tsx';
 import { useSwipePager } from '../../src/app/components/swipe_pager.ts';
 
 /*
@@ -8,8 +8,6 @@ import { useSwipePager } from '../../src/app/components/swipe_pager.ts';
  * the direction rule of each mode, taps, cancelled gestures, the bounce and the settling style.
  */
 
-let root: Root | undefined;
-let host: HTMLDivElement | undefined;
 const taps: number[] = [];
 
 function Pager({ lockDirection, initial }: { lockDirection: boolean; initial: number }) {
@@ -39,11 +37,9 @@ function Pager({ lockDirection, initial }: { lockDirection: boolean; initial: nu
   );
 }
 
-function mount(lockDirection: boolean, initial = 1) {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  root.render(<Pager lockDirection={lockDirection} initial={initial} />);
+function mountPager(lockDirection: boolean, initial = 1) {
+  mount(<Pager lockDirection={lockDirection} initial={initial} />, { bare: true });
+  onCleanup(() => (taps.length = 0));
 }
 
 const frame = () => document.querySelector<HTMLElement>('[data-testid="frame"]')!;
@@ -62,13 +58,6 @@ function gesture(path: Array<[number, number]>, end: 'pointerup' | 'pointercance
   const [dx, dy] = path.at(-1) ?? [0, 0];
   fire(end, 100 + dx, 100 + dy);
 }
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = undefined;
-  taps.length = 0;
-});
 
 describe('swipe pager', () => {
   // The 400-wide frame turns past 80 px.
@@ -92,7 +81,7 @@ describe('swipe pager', () => {
     { lock: true, what: 'a cancelled touch within the slop is no tap', path: [[5, -5]], end: 'pointercancel', after: '1', tapped: [] },
     { lock: true, what: 'a vertical pan is no tap', path: [[0, 40]], end: 'pointerup', after: '1', tapped: [] },
   ] as const)('locked $lock: $what', async ({ lock, path, end, after, tapped }) => {
-    mount(lock);
+    mountPager(lock);
     await expect.poll(() => frame().dataset.page).toBe('1');
     gesture(path as Array<[number, number]>, end);
     await expect.poll(() => frame().dataset.page).toBe(after);
@@ -104,7 +93,7 @@ describe('swipe pager', () => {
     { from: 2, dx: -100, drawn: 'translate3d(calc(-200% - 35px), 0px, 0px)', after: '2' },
     { from: 1, dx: 100, drawn: 'translate3d(calc(-100% + 100px), 0px, 0px)', after: '0' },
   ])('from page $from a drag of $dx px follows at once, bounces only past an end, then settles in 300 ms', async ({ from, dx, drawn, after }) => {
-    mount(true, from);
+    mountPager(true, from);
     await expect.poll(() => frame().dataset.page).toBe(String(from));
     // Before any swipe the page rests with the long move's curve.
     expect(track().style.transition).toBe('transform 800ms cubic-bezier(0.785, 0.135, 0.15, 0.86)');
