@@ -8,7 +8,7 @@ import { callerFromRequest, isLoopback } from './auth/token.ts';
 import type { Caller } from './http.ts';
 import { createFirestoreHandler } from './firestore/index.ts';
 import { createAuthHandler } from './auth/index.ts';
-import { createStorageHandler } from './storage/index.ts';
+import { createStorageGate, createStorageHandler } from './storage/index.ts';
 import { createPushHandler } from './push/index.ts';
 import { createStaticHandler } from './static.ts';
 import { allowedOrigin } from './origins.ts';
@@ -95,6 +95,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   if (options.appDir) handlers.push(createStaticHandler(options.appDir));
 
   const callers = new CallerCache();
+  const storageGate = createStorageGate(context);
   const server: Server = createServer((raw, res) => {
     const origin = raw.headers.origin;
     // Without an Origin the caller is no web page (the seed, Node, curl): CORS means nothing to it.
@@ -118,6 +119,8 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       res.end();
       return;
     }
+    // An upload too large for the rules is refused from its headers, before its body is read.
+    if (storageGate(raw, res, () => callers.of(raw))) return;
     const chunks: Buffer[] = [];
     let size = 0;
     raw.on('data', (c: Buffer) => {

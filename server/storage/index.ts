@@ -1,7 +1,8 @@
-import type { ServerResponse } from 'node:http';
-import { sendError, sendJson, type CloudRequest, type Handler } from '../http.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendError, sendJson, type Caller, type CloudRequest, type Handler } from '../http.ts';
 import type { CloudContext } from '../context.ts';
-import { createPolicy, type StorageOp } from '../policy/index.ts';
+import { createPolicy, type Policy, type StorageOp } from '../policy/index.ts';
+import { matchPath, PICTURE, STORAGE, type StorageBlock } from '../policy/schema.ts';
 import { cleanMetadata, invalidObjectName, ObjectStore, type StoredObject, type WritableMetadata } from './objects.ts';
 
 /**
@@ -111,6 +112,27 @@ export function parseMultipart(body: Buffer, contentType: string): { metadata: u
   return { metadata, data: Buffer.from(data.content), dataType: typeLine ? typeLine[1].trim() : null };
 }
 
+/** What the rules read of an object: `request.resource` of a write, `resource` of a read or delete. */
+interface Resource {
+  contentType?: string;
+  size?: number;
+  /** Custom metadata ("customMetadata" in the SDK, "metadata" on the wire). */
+  metadata?: Record<string, string>;
+}
+
+function uploaded(metadata: WritableMetadata): Resource {
+  return { contentType: metadata.contentType, metadata: metadata.metadata };
+}
+
+function stored(object: StoredObject | null): Resource {
+  if (!object) return {};
+  return { contentType: object.contentType, size: object.size, metadata: object.customMetadata ?? undefined };
+}
+
+function allowedFor(ctx: CloudContext, policy: Policy, caller: Caller, op: StorageOp, name: string, resource: Resource): boolean {
+  return policy.allowStorage({ caller, op, name, ...resource, lookup: (path) => ctx.lookupDocument?.(path) ?? null });
+}
+
 function denied(res: ServerResponse, op: StorageOp): true {
   const what = op === 'read' ? 'READ' : op === 'delete' ? 'DELETE' : 'WRITE';
   sendError(res, 403, 'PERMISSION_DENIED', `Permission denied. No ${what} permission.`);
@@ -131,14 +153,8 @@ export function createStorageHandler(ctx: CloudContext): Handler {
   const store = storeOf(ctx);
   const policy = createPolicy();
 
-  function allowed(req: CloudRequest, op: StorageOp, name: string, extra: { contentType?: string; size?: number } = {}): boolean {
-    return policy.allowStorage({
-      caller: req.caller,
-      op,
-      name,
-      ...extra,
-      lookup: (path) => ctx.lookupDocument?.(path) ?? null,
-    });
+  function allowed(req: CloudRequest, op: StorageOp, name: string, resource: Resource = {}): boolean {
+    return allowedFor(ctx, policy, req.caller, op, name, resource);
   }
 
   /** Where the client reached us, so the resumable upload address works from its side too. */
@@ -177,7 +193,7 @@ export function createStorageHandler(ctx: CloudContext): Handler {
       const expectedSize = /^\d+$/.test(announced) ? Number(announced) : null;
       const problem = invalidObjectName(name);
       if (problem) return badRequest(res, problem);
-      if (!allowed(req, 'write', name, { contentType: metadata.contentType, size: expectedSize ?? undefined })) return denied(res, 'write');
+      if (!allowed(req, 'write', name, { ...uploaded(metadata), size: expectedSize ?? undefined })) return denied(res, 'write');
       const pending = store.startUpload(bucket, name, metadata, expectedSize);
       const url = `${origin(req)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${pending.id}&upload_protocol=resumable`;
       sendJson(res, 200, {}, {
@@ -208,7 +224,7 @@ export function createStorageHandler(ctx: CloudContext): Handler {
 
     const problem = invalidObjectName(name);
     if (problem) return badRequest(res, problem);
-    if (!allowed(req, 'write', name, { contentType: metadata.contentType, size: data.length })) return denied(res, 'write');
+    if (!allowed(req, 'write', name, { ...uploaded(metadata), size: data.length })) return denied(res, 'write');
     return sendObject(res, store.put(bucket, name, data, metadata));
   }
 
@@ -255,7 +271,7 @@ export function createStorageHandler(ctx: CloudContext): Handler {
       store.cancelUpload(pending);
       return badRequest(res, `Upload ended with ${received} of ${pending.expectedSize} bytes.`);
     }
-    if (!allowed(req, 'write', pending.name, { contentType: pending.metadata.contentType, size: received })) {
+    if (!allowed(req, 'write', pending.name, { ...uploaded(pending.metadata), size: received })) {
       store.cancelUpload(pending);
       return denied(res, 'write');
     }
@@ -293,7 +309,7 @@ export function createStorageHandler(ctx: CloudContext): Handler {
     // A download token is the read right of a download address, as in Firebase; without one
     // the access rules decide.
     const byToken = token !== null && object.downloadTokens.includes(token);
-    if (!byToken && !allowed(req, 'read', object.name)) return denied(res, 'read');
+    if (!byToken && !allowed(req, 'read', object.name, stored(object))) return denied(res, 'read');
     const bytes = store.bytes(object);
     const headers: Record<string, string> = {
       'content-type': object.contentType,
@@ -355,12 +371,12 @@ export function createStorageHandler(ctx: CloudContext): Handler {
         return media(req, res, object);
       }
       // Rules first, so a denied caller cannot learn whether the object exists.
-      if (!allowed(req, 'read', name)) return denied(res, 'read');
+      if (!allowed(req, 'read', name, stored(object))) return denied(res, 'read');
       if (!object) return notFound(res);
       return sendObject(res, object);
     }
     if (req.method === 'DELETE') {
-      if (!allowed(req, 'delete', name)) return denied(res, 'delete');
+      if (!allowed(req, 'delete', name, stored(object))) return denied(res, 'delete');
       if (!object) return notFound(res);
       store.delete(object);
       res.writeHead(204);
@@ -375,14 +391,97 @@ export function createStorageHandler(ctx: CloudContext): Handler {
         return badRequest(res, 'Invalid JSON metadata.');
       }
       if (!changes || typeof changes !== 'object' || Array.isArray(changes)) return badRequest(res, 'Invalid JSON metadata.');
-      const contentType = (changes as { contentType?: unknown }).contentType;
-      if (!allowed(req, 'write', name, { contentType: typeof contentType === 'string' ? contentType : object?.contentType, size: object?.size })) {
-        return denied(res, 'write');
-      }
+      // The rules see the object as it would be after the change.
+      const after = object && store.withMetadata(object, changes as Record<string, unknown>);
+      if (!allowed(req, 'write', name, after ? stored(after) : {})) return denied(res, 'write');
       if (!object) return notFound(res);
       return sendObject(res, store.updateMetadata(object, changes as Record<string, unknown>));
     }
     sendError(res, 405, 'METHOD_NOT_ALLOWED', 'Method not allowed.');
     return true;
+  };
+}
+
+/** Room for the JSON metadata part and the framing of a multipart upload, or for a resumable start's metadata. */
+const MAX_METADATA_BYTES = 64 * 1024;
+/** A refused body up to this size is read and dropped, so the client surely gets the answer; a larger one closes the connection. */
+const DRAIN_BYTES = 1024 * 1024;
+
+/** The largest object the rules let anyone but the owner write under this name, or under any name (0 when none). */
+function largestUpload(name: string | null): number {
+  const segments = name?.split('/');
+  let largest = 0;
+  for (const [path, block] of Object.entries(STORAGE) as [string, StorageBlock][]) {
+    if (!block.ops.includes('write') || (segments && !matchPath(path, segments))) continue;
+    largest = Math.max(largest, block.picture ? PICTURE.maxBytes : Number.POSITIVE_INFINITY);
+  }
+  return largest;
+}
+
+/**
+ * Decides an upload from its headers, before any byte of its body is read: a media upload by the
+ * whole rules (its length is its size and it carries no custom metadata), a multipart one by the
+ * largest object the rules admit under its name, a resumable chunk by the size its start
+ * announced (the start itself was judged by that size). Answers and returns true when it refuses;
+ * everything else, and everything of the owner, goes on to the body and the handler.
+ */
+export type StorageGate = (raw: IncomingMessage, res: ServerResponse, caller: () => Caller) => boolean;
+
+export function createStorageGate(ctx: CloudContext): StorageGate {
+  const store = storeOf(ctx);
+  const policy = createPolicy();
+
+  function refuse(raw: IncomingMessage, res: ServerResponse, declared: number | null, status: number, code: string, message: string): true {
+    if (declared === null || declared > DRAIN_BYTES) {
+      // The body is never read: the connection goes once the answer is out.
+      res.setHeader('connection', 'close');
+      res.once('finish', () => raw.destroy());
+    }
+    sendError(res, status, code, message);
+    return true;
+  }
+
+  return (raw, res, caller) => {
+    if (raw.method !== 'POST') return false;
+    const url = new URL(raw.url ?? '/', 'http://localhost');
+    const m = OBJECTS.exec(url.pathname);
+    if (!m || m[2] !== undefined) return false;
+    let bucket: string;
+    try {
+      bucket = decodeURIComponent(m[1]);
+    } catch {
+      return false;
+    }
+    const who = caller();
+    if (who.owner) return false;
+    const length = raw.headers['content-length'];
+    const declared = length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
+    // Without a declared length nothing could be judged before reading, as Cloud Storage requires one.
+    if (declared === null) return raw.headers['transfer-encoding'] ? refuse(raw, res, null, 411, 'LENGTH_REQUIRED', 'Informe o tamanho do envio (Content-Length).') : false;
+
+    const single = (name: string) => String(raw.headers[name] ?? '');
+    const uploadId = url.searchParams.get('upload_id');
+    if (uploadId) {
+      const pending = store.upload(uploadId);
+      if (!pending || pending.bucket !== bucket || pending.expectedSize === null) return false;
+      if (pending.received + declared <= pending.expectedSize) return false;
+      store.cancelUpload(pending);
+      return refuse(raw, res, declared, 400, 'INVALID_ARGUMENT', 'More bytes than announced.');
+    }
+    const protocol = (single('x-goog-upload-protocol') || url.searchParams.get('uploadType') || 'media').toLowerCase();
+    const name = url.searchParams.get('name') ?? '';
+    if (protocol === 'resumable') {
+      return declared > MAX_METADATA_BYTES ? refuse(raw, res, declared, 400, 'INVALID_ARGUMENT', 'The metadata of a resumable start is too large.') : false;
+    }
+    if (protocol === 'multipart') {
+      // The name may also come in the metadata part; then only the largest object anywhere bounds it.
+      return declared > largestUpload(name || null) + MAX_METADATA_BYTES ? refuse(raw, res, declared, 403, 'PERMISSION_DENIED', 'Permission denied. No WRITE permission.') : false;
+    }
+    if (protocol === 'media' && name && invalidObjectName(name) === null) {
+      const contentType = single('content-type') || undefined;
+      if (allowedFor(ctx, policy, who, 'write', name, { contentType, size: declared })) return false;
+      return refuse(raw, res, declared, 403, 'PERMISSION_DENIED', 'Permission denied. No WRITE permission.');
+    }
+    return false;
   };
 }

@@ -237,8 +237,8 @@ export class ObjectStore {
     return this.get(bucket, name) as StoredObject;
   }
 
-  /** Changes the writable metadata of an existing object; null (or "") removes a key. */
-  updateMetadata(object: StoredObject, changes: Record<string, unknown>): StoredObject {
+  /** The object as a metadata change would leave it (nothing is written); null (or "") removes a key. */
+  withMetadata(object: StoredObject, changes: Record<string, unknown>): StoredObject {
     const pick = (key: string, current: string | null): string | null => {
       if (!(key in changes)) return current;
       const v = changes[key];
@@ -256,6 +256,20 @@ export class ObjectStore {
         }
       }
     }
+    return {
+      ...object,
+      contentType: pick('contentType', object.contentType) ?? 'application/octet-stream',
+      cacheControl: pick('cacheControl', object.cacheControl),
+      contentDisposition: pick('contentDisposition', object.contentDisposition),
+      contentEncoding: pick('contentEncoding', object.contentEncoding),
+      contentLanguage: pick('contentLanguage', object.contentLanguage),
+      customMetadata: custom,
+    };
+  }
+
+  /** Changes the writable metadata of an existing object, as withMetadata describes. */
+  updateMetadata(object: StoredObject, changes: Record<string, unknown>): StoredObject {
+    const after = this.withMetadata(object, changes);
     this.db
       .prepare(
         `UPDATE storage_objects SET content_type = ?, cache_control = ?, content_disposition = ?, content_encoding = ?,
@@ -263,12 +277,12 @@ export class ObjectStore {
          WHERE bucket = ? AND name = ?`,
       )
       .run(
-        pick('contentType', object.contentType) ?? 'application/octet-stream',
-        pick('cacheControl', object.cacheControl),
-        pick('contentDisposition', object.contentDisposition),
-        pick('contentEncoding', object.contentEncoding),
-        pick('contentLanguage', object.contentLanguage),
-        custom ? JSON.stringify(custom) : null,
+        after.contentType,
+        after.cacheControl,
+        after.contentDisposition,
+        after.contentEncoding,
+        after.contentLanguage,
+        after.customMetadata ? JSON.stringify(after.customMetadata) : null,
         new Date().toISOString(),
         object.bucket,
         object.name,

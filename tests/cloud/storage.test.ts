@@ -2,19 +2,23 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import {
   connectStorageEmulator,
   deleteObject,
+  getBytes,
   getDownloadURL,
   getMetadata,
   getStorage,
   listAll,
   ref,
+  updateMetadata,
   uploadBytes,
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { startTestCloud, type TestCloud } from './helpers.ts';
+import { doc, setDoc, setLogLevel } from 'firebase/firestore/lite';
+import { deleteClients, firestoreClient, startTestCloud, type TestCloud } from './helpers.ts';
 import { putObject } from '../../server/storage/index.ts';
 
 let cloud: TestCloud;
@@ -27,6 +31,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(apps.map((a) => deleteApp(a)));
+  await deleteClients();
   await cloud.dispose();
 });
 
@@ -183,5 +188,186 @@ describe('storage over REST', () => {
 
     const part = await fetch(url, { headers: { range: 'bytes=1-3' } });
     expect([part.status, await part.text(), part.headers.get('content-range')]).toEqual([206, 'svg', 'bytes 1-3/24']);
+  });
+});
+
+describe('occurrence pictures', () => {
+  // Ana booked s1 at a location of org-1 and reported o1 on it; Lia is a lessor of org-1; Bruno is nobody to them.
+  beforeAll(async () => {
+    setLogLevel('silent');
+    const db = firestoreClient(cloud, { owner: true });
+    await setDoc(doc(db, 'Users', 'lia'), { name: 'Lia', lessor: true, organizations: ['org-1'] });
+    await setDoc(doc(db, 'Locations', 'loc-1'), { name: 'Quadra', organization: { id: 'org-1' } });
+    for (const [id, uid] of [['s1', 'ana'], ['s2', 'bruno']]) {
+      await setDoc(doc(db, 'Schedules', id), { user: { id: uid, name: uid }, location: { id: 'loc-1' } });
+      await setDoc(doc(db, 'Schedules', id, 'Occurrences', `o-${id}`), { title: 'Problema', description: '', user: { id: uid }, images: [] });
+    }
+  });
+
+  const picture = (seed: number, size = 64) => bytesOf(size, seed);
+  type Who = 'ana' | 'bruno' | 'lia' | null;
+  const as = (who: Who) => storageClient(who ? { user_id: who } : null);
+
+  it('are written and read by their person and the lessor, and refused to anyone else', async () => {
+    // uploadBytes sends one multipart request; uploadBytesResumable, above 256 KiB, a resumable one.
+    await uploadBytes(ref(as('ana'), 'Occurrences/o-s1/0'), picture(1), { contentType: 'image/jpeg', customMetadata: { scheduleId: 's1' } });
+    const big = picture(2, 300 * 1024);
+    await uploadBytesResumable(ref(as('ana'), 'Occurrences/o-s1/1'), big, { contentType: 'image/png', customMetadata: { scheduleId: 's1' } });
+
+    const reads: { who: Who; name: string; expected: string }[] = [
+      { who: 'ana', name: 'Occurrences/o-s1/0', expected: 'no error' },
+      { who: 'ana', name: 'Occurrences/o-s1/1', expected: 'no error' },
+      { who: 'lia', name: 'Occurrences/o-s1/0', expected: 'no error' },
+      { who: 'bruno', name: 'Occurrences/o-s1/0', expected: 'storage/unauthorized' },
+      { who: null, name: 'Occurrences/o-s1/1', expected: 'storage/unauthorized' },
+    ];
+    for (const r of reads) {
+      const target = ref(as(r.who), r.name);
+      const what = `${r.who} reads ${r.name}`;
+      expect(await storageError(getMetadata(target)), what).toBe(r.expected);
+      expect(await storageError(getBytes(target)), what).toBe(r.expected);
+      if (r.expected !== 'no error') continue;
+      expect((await getMetadata(target)).customMetadata, what).toEqual({ scheduleId: 's1' });
+      expect((await getBytes(target)).byteLength, what).toBe(r.name.endsWith('/1') ? big.length : 64);
+    }
+
+    const writes: { name: string; who: Who; metadata?: Record<string, string>; expected: string }[] = [
+      { name: 'the author, with the reservation named', who: 'ana', metadata: { scheduleId: 's1' }, expected: 'no error' },
+      { name: 'the author, without naming the reservation', who: 'ana', expected: 'storage/unauthorized' },
+      { name: 'the author, naming a reservation the occurrence is not under', who: 'ana', metadata: { scheduleId: 's2' }, expected: 'storage/unauthorized' },
+      { name: 'a stranger naming the reservation', who: 'bruno', metadata: { scheduleId: 's1' }, expected: 'storage/unauthorized' },
+      { name: 'the lessor', who: 'lia', metadata: { scheduleId: 's1' }, expected: 'storage/unauthorized' },
+      { name: 'signed out', who: null, metadata: { scheduleId: 's1' }, expected: 'storage/unauthorized' },
+    ];
+    for (const [i, w] of writes.entries()) {
+      const upload = uploadBytes(ref(as(w.who), `Occurrences/o-s1/${10 + i}`), picture(3), { contentType: 'image/jpeg', customMetadata: w.metadata });
+      expect(await storageError(upload), w.name).toBe(w.expected);
+    }
+    // Nothing refused was stored.
+    const listed = await listAll(ref(storageClient('owner'), 'Occurrences/o-s1'));
+    expect(listed.items.map((i) => i.name).sort()).toEqual(['0', '1', '10']);
+  });
+
+  it('judge a metadata change on the object as it would be after it', async () => {
+    const name = 'Occurrences/o-s1/20';
+    await uploadBytes(ref(as('ana'), name), picture(4), { contentType: 'image/jpeg', customMetadata: { scheduleId: 's1' } });
+    // The stored "scheduleId" stays, so the author may add a key beside it.
+    expect((await updateMetadata(ref(as('ana'), name), { customMetadata: { note: 'quadra molhada' } })).customMetadata).toEqual({
+      scheduleId: 's1',
+      note: 'quadra molhada',
+    });
+    const cases: { who: Who; customMetadata: Record<string, string | null>; expected: string }[] = [
+      { who: 'bruno', customMetadata: { note: 'x' }, expected: 'storage/unauthorized' },
+      { who: 'ana', customMetadata: { scheduleId: null } as never, expected: 'storage/unauthorized' },
+      { who: 'ana', customMetadata: { scheduleId: 's2' }, expected: 'storage/unauthorized' },
+    ];
+    for (const c of cases) {
+      const change = updateMetadata(ref(as(c.who), name), { customMetadata: c.customMetadata as Record<string, string> });
+      expect(await storageError(change), JSON.stringify(c)).toBe(c.expected);
+    }
+    expect((await getMetadata(ref(as('ana'), name))).customMetadata).toEqual({ scheduleId: 's1', note: 'quadra molhada' });
+  });
+});
+
+describe('uploads larger than the rules allow', () => {
+  const MB = 1024 * 1024;
+  /** A mock token for `uid`, as connectStorageEmulator sends it. */
+  const bearer = (uid: string) =>
+    `Firebase ${Buffer.from('{"alg":"none","type":"JWT"}').toString('base64url')}.${Buffer.from(
+      JSON.stringify({ iss: `https://securetoken.google.com/${cloud.projectId}`, aud: cloud.projectId, iat: 0, exp: 3600, sub: uid, user_id: uid }),
+    ).toString('base64url')}.`;
+
+  /**
+   * Sends only the headers (and `body`, when given) and waits for the answer: a server that read
+   * the declared body first would never answer.
+   */
+  function headersOnly(path: string, headers: Record<string, string>, body?: string): Promise<{ status: number; json: { error?: { status: string } } }> {
+    return new Promise((resolve, reject) => {
+      const url = new URL(path, cloud.url);
+      const req = httpRequest(url, { method: 'POST', headers: { authorization: bearer('ana'), ...headers } }, (res: IncomingMessage) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => {
+          req.destroy();
+          resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : {} });
+        });
+      });
+      req.on('error', reject);
+      if (body !== undefined) req.write(body);
+      else req.flushHeaders();
+    });
+  }
+
+  const uploadPath = (name: string) => `/v0/b/${bucket()}/o?name=${encodeURIComponent(name)}`;
+
+  it('are refused from the declared length, without their body', async () => {
+    const own = 'Users/ana/ProfilePicture/ana';
+    const cases: { name: string; headers: Record<string, string>; status: number }[] = [
+      { name: 'media, by Content-Length', headers: { 'content-type': 'image/png', 'content-length': String(50 * MB) }, status: 403 },
+      {
+        name: 'multipart, by Content-Length',
+        headers: { 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related; boundary=b', 'content-length': String(50 * MB) },
+        status: 403,
+      },
+      { name: 'media, chunked with no length', headers: { 'content-type': 'image/png', 'transfer-encoding': 'chunked' }, status: 411 },
+    ];
+    for (const c of cases) {
+      const r = await headersOnly(uploadPath(own), c.headers);
+      expect(r.status, c.name).toBe(c.status);
+    }
+    // A small body refused from its headers is still answered in full.
+    const small = await fetch(`${cloud.url}${uploadPath('Users/bruno/ProfilePicture/bruno')}`, {
+      method: 'POST',
+      headers: { authorization: bearer('ana'), 'content-type': 'image/png' },
+      body: 'not yours!',
+    });
+    expect([small.status, ((await small.json()) as { error: { status: string } }).error.status]).toEqual([403, 'PERMISSION_DENIED']);
+
+    // A resumable start is judged by the size it announces; its chunks by what the start announced.
+    const start = (size: number) =>
+      headersOnly(
+        uploadPath(own),
+        {
+          'x-goog-upload-protocol': 'resumable',
+          'x-goog-upload-command': 'start',
+          'x-goog-upload-header-content-length': String(size),
+          'x-goog-upload-header-content-type': 'image/png',
+          'content-type': 'application/json',
+          'content-length': '2',
+        },
+        '{}',
+      );
+    expect((await start(50 * MB)).status).toBe(403);
+    const fetched = await fetch(`${cloud.url}${uploadPath(own)}`, {
+      method: 'POST',
+      headers: {
+        authorization: bearer('ana'),
+        'x-goog-upload-protocol': 'resumable',
+        'x-goog-upload-command': 'start',
+        'x-goog-upload-header-content-length': '1000',
+        'x-goog-upload-header-content-type': 'image/png',
+      },
+      body: '{}',
+    });
+    expect(fetched.status).toBe(200);
+    const session = new URL(fetched.headers.get('x-goog-upload-url')!);
+    const chunk = await headersOnly(session.pathname + session.search, {
+      'x-goog-upload-command': 'upload, finalize',
+      'x-goog-upload-offset': '0',
+      'content-length': String(50 * MB),
+    });
+    expect([chunk.status, chunk.json.error?.status]).toEqual([400, 'INVALID_ARGUMENT']);
+    // The session is gone with its oversized chunk.
+    const after = await fetch(session, { method: 'POST', headers: { authorization: bearer('ana'), 'x-goog-upload-command': 'query' } });
+    expect(after.status).toBe(404);
+  });
+
+  it('still takes a picture of the largest allowed size, by either protocol', async () => {
+    const largest = bytesOf(10 * MB, 5);
+    const storage = storageClient({ user_id: 'ana' });
+    const r = ref(storage, 'Users/ana/ProfilePicture/ana');
+    expect((await uploadBytes(r, largest, { contentType: 'image/png' })).metadata.size).toBe(largest.length);
+    expect((await uploadBytesResumable(r, largest, { contentType: 'image/png' })).metadata.size).toBe(largest.length);
+    expect(await storageError(uploadBytes(r, bytesOf(10 * MB + 1, 5), { contentType: 'image/png' }))).toBe('storage/unauthorized');
   });
 });
