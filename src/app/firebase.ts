@@ -7,25 +7,22 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import { CustomProvider, initializeAppCheck, ReCaptchaV3Provider } from 'firebase/app-check';
+import type { FirebaseStorage } from 'firebase/storage';
 import { Capacitor } from '@capacitor/core';
-import { FirebaseAppCheck } from '@capacitor-firebase/app-check';
 import { backendSettings, missingFirebaseOptions, type BackendSettings } from '../firebase_options.ts';
 
 /**
  * The one Firebase app of the process. Only controllers (and the platform's messaging port)
- * use these getters; screens never import firebase/*.
+ * use these getters; screens never import firebase/*. Cloud Storage and App Check are loaded
+ * when first needed: the first screen uploads nothing, and the local cloud has no attestation.
  */
 interface Services {
   app: FirebaseApp;
   firestore: Firestore;
   auth: Auth;
-  storage: FirebaseStorage;
 }
 
 let services: Services | undefined;
-let appCheckStarted = false;
 
 function hostAndPort(url: string): { host: string; port: number } {
   const u = new URL(url);
@@ -42,14 +39,22 @@ function create(settings: BackendSettings): Services {
   // Phone sign-in needs no popup/redirect resolver; leaving it out keeps the SDK from loading
   // Google's iframe script at start (it never loads in the Android WebView or off-line).
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  const storage = getStorage(app);
   if (settings.backend === 'local') {
     const { host, port } = hostAndPort(settings.cloudUrl);
     connectFirestoreEmulator(firestore, host, port);
     connectAuthEmulator(auth, settings.cloudUrl, { disableWarnings: true });
-    connectStorageEmulator(storage, host, port);
   }
-  return { app, firestore, auth, storage };
+  return { app, firestore, auth };
+}
+
+/** `load` run on the first call and shared after; a failed load (a chunk that did not arrive) runs again next time. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () =>
+    (pending ??= load().catch((err: unknown) => {
+      pending = undefined;
+      throw err;
+    }));
 }
 
 function ensure(): Services {
@@ -62,15 +67,12 @@ export function initFirebase(): FirebaseApp {
   return ensure().app;
 }
 
-/**
- * App Check: Play Integrity through the native plugin on Android (its tokens are handed to the
- * web SDK), reCAPTCHA v3 on the web. The local cloud does not check attestation, so it is off there.
- */
-export async function activateAppCheck(): Promise<void> {
+const startAppCheck = onFirstUse(async () => {
   const settings = backendSettings();
-  if (appCheckStarted || settings.backend !== 'firebase') return;
   const app = ensure().app;
+  const { CustomProvider, initializeAppCheck, ReCaptchaV3Provider } = await import('firebase/app-check');
   if (Capacitor.isNativePlatform()) {
+    const { FirebaseAppCheck } = await import('@capacitor-firebase/app-check');
     await FirebaseAppCheck.initialize({ isTokenAutoRefreshEnabled: true });
     initializeAppCheck(app, {
       provider: new CustomProvider({
@@ -87,7 +89,16 @@ export async function activateAppCheck(): Promise<void> {
       isTokenAutoRefreshEnabled: true,
     });
   }
-  appCheckStarted = true;
+});
+
+/**
+ * App Check: Play Integrity through the native plugin on Android (its tokens are handed to the
+ * web SDK), reCAPTCHA v3 on the web. The local cloud does not check attestation, so it is off
+ * there and its code is never fetched. Fails when it cannot start.
+ */
+export async function activateAppCheck(): Promise<void> {
+  if (backendSettings().backend !== 'firebase') return;
+  await startAppCheck();
 }
 
 export function firebaseApp(): FirebaseApp {
@@ -102,6 +113,19 @@ export function auth(): Auth {
   return ensure().auth;
 }
 
-export function storage(): FirebaseStorage {
-  return ensure().storage;
+const loadStorage = onFirstUse(async () => {
+  const { app } = ensure();
+  const settings = backendSettings();
+  const { connectStorageEmulator, getStorage } = await import('firebase/storage');
+  const client = getStorage(app);
+  if (settings.backend === 'local') {
+    const { host, port } = hostAndPort(settings.cloudUrl);
+    connectStorageEmulator(client, host, port);
+  }
+  return client;
+});
+
+/** Cloud Storage, loaded and connected on first use (profile and occurrence pictures). */
+export function storage(): Promise<FirebaseStorage> {
+  return loadStorage();
 }

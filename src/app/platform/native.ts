@@ -3,7 +3,6 @@ import { Network } from '@capacitor/network';
 import { Geolocation as CapGeolocation } from '@capacitor/geolocation';
 import { Device } from '@capacitor/device';
 import { App } from '@capacitor/app';
-import { Camera } from '@capacitor/camera';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { PermissionState } from '@capacitor/core';
 import type {
@@ -148,9 +147,11 @@ export function createNativePlatform(opts: NativePlatformOptions): Platform {
       appVersion: async () => (await App.getInfo()).version,
       platform: () => 'android',
     },
+    // The camera plugin carries its web fallback with it; it is fetched when a picture is first taken.
     pictures: {
       async takePhoto() {
         try {
+          const { Camera } = await import('@capacitor/camera');
           const r = await Camera.takePhoto({ quality: 80, correctOrientation: true });
           return await toPicture(r.webPath, 0);
         } catch (err) {
@@ -160,6 +161,7 @@ export function createNativePlatform(opts: NativePlatformOptions): Platform {
       },
       async pickFromGallery(limit) {
         try {
+          const { Camera } = await import('@capacitor/camera');
           const r = await Camera.chooseFromGallery({ allowMultipleSelection: limit !== 1, limit: limit ?? 0 });
           const pictures = await Promise.all(r.results.map((m, i) => toPicture(m.webPath, i)));
           return pictures.filter((p): p is PickedPicture => p !== null).slice(0, limit && limit > 0 ? limit : undefined);

@@ -18,6 +18,7 @@ import type {
 import { geodesicDistance } from './geodesy.ts';
 import { createFetchHttpClient, fetchAndRead, fetchWithTimeout } from './http.ts';
 import { isOpenableUrl, mapsSearchUrl, phoneCallUrl, storePageUrl, whatsAppUrl } from './links.ts';
+import { firebaseApp } from '../firebase.ts';
 
 export const DEVICE_ID_KEY = 'ravo.device_id';
 export const PUSH_TOKEN_KEY = 'ravo.push_token';
@@ -378,7 +379,6 @@ function firebaseWebMessaging(vapidKey: string | undefined): Messaging {
     (started ??= (async () => {
       const m = await import('firebase/messaging');
       if (!(await m.isSupported())) return null;
-      const { firebaseApp } = await import('../firebase.ts');
       const messaging = m.getMessaging(firebaseApp());
       m.onMessage(messaging, (payload) => {
         const msg = toPushMessage(payload);

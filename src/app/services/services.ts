@@ -1,4 +1,4 @@
-import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 import { storage as appStorage } from '../firebase.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { Connectivity, Geolocation, PickedPicture } from '../platform/ports.ts';
@@ -162,19 +162,20 @@ async function reachable(connectivity: Connectivity): Promise<boolean> {
 /**
  * Uploads a person's profile picture to "Users"/id/"ProfilePicture"/id (always the same name, so
  * a new picture replaces the old one) and returns its download address. Upload failures reach
- * the caller.
+ * the caller. The storage SDK is fetched on the first upload; the app's start does not need it.
  */
 export async function updateUserProfileImage(
   userId: string,
   picture: Blob | PickedPicture,
-  storage: FirebaseStorage = appStorage(),
+  storage?: FirebaseStorage,
 ): Promise<string> {
   // The id becomes a path segment: one that could climb or split the path is refused.
   if (userId === '' || userId === '.' || userId === '..' || /[/\\]/.test(userId)) {
     throw new Error('Usuário inválido para enviar a foto.');
   }
   const blob = picture instanceof Blob ? picture : picture.blob;
-  const target = ref(storage, `Users/${userId}/ProfilePicture/${userId}`);
+  const { getDownloadURL, ref, uploadBytes } = await import('firebase/storage');
+  const target = ref(storage ?? (await appStorage()), `Users/${userId}/ProfilePicture/${userId}`);
   const metadata = blob.type ? { contentType: blob.type } : undefined;
   await uploadBytes(target, blob, metadata);
   return getDownloadURL(target);
