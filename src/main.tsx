@@ -20,7 +20,7 @@ import { activateAppCheck, auth, initFirebase } from './app/firebase.ts';
 import { backendSettings } from './firebase_options.ts';
 import { getPlatform } from './app/platform/index.ts';
 import { checkInternet } from './app/services/services.ts';
-import { OFFLINE_FACTS, runStartup, type StartupDeps } from './app/services/startup.ts';
+import { OFFLINE_FACTS, runStartup, tokenAfter, type StartupDeps } from './app/services/startup.ts';
 import { UsersController } from './app/controllers/users_controller.ts';
 import { FilterController } from './app/controllers/filter_controller.ts';
 import { VersionController } from './app/controllers/version_controller.ts';
@@ -57,8 +57,10 @@ function startupDeps(): StartupDeps {
       // On Android the native layer keeps its own session; it must not sign the person back in.
       if (Capacitor.isNativePlatform()) await FirebaseAuthentication.signOut().catch(() => undefined);
     },
-    async loadUser() {
-      const load = await new UsersController().loadUser();
+    async loadUser(lookUp) {
+      // Issued before the start knows it needs the person: it writes the token only once it does.
+      const messaging = tokenAfter(platform.messaging, lookUp);
+      const load = await new UsersController({ platform: { ...platform, messaging } }).loadUser();
       return load.status === 'ok' ? { status: 'ok', lessor: load.user.lessor, tags: load.user.tags } : { status: load.status };
     },
     anonymousPreferences: () => new FilterController().getAnonymousPreferences(),

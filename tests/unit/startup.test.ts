@@ -4,12 +4,13 @@ import {
   installedVersion,
   READ_TIMEOUT_MS,
   runStartup,
+  tokenAfter,
   type FirstScreen,
   type StartupDeps,
   type StartupFacts,
   type StartupUser,
 } from '../../src/app/services/startup.ts';
-import type { ConnectionType, LocationPermission } from '../../src/app/platform/ports.ts';
+import type { ConnectionType, LocationPermission, Messaging } from '../../src/app/platform/ports.ts';
 
 /** A device, a cloud and an account described by plain values. */
 interface World {
@@ -28,7 +29,36 @@ interface World {
   location?: { enabled: boolean; permission: LocationPermission };
 }
 
-function fakeDeps(w: World) {
+/**
+ * The cloud's side of the fakes: every request is counted while it is in flight. Held, the
+ * requests wait until `release()`; otherwise each answers on the next turn of the event loop.
+ */
+function network(hold = false) {
+  let open = 0;
+  let release: () => void = () => undefined;
+  const gate = hold ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
+  const net = {
+    issued: [] as string[],
+    maxInFlight: 0,
+    answered: 0,
+    release: () => release(),
+    async request<T>(name: string, answer: () => T | Promise<T>): Promise<Awaited<T>> {
+      net.issued.push(name);
+      net.maxInFlight = Math.max(net.maxInFlight, ++open);
+      try {
+        await gate;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return await answer();
+      } finally {
+        open--;
+        net.answered++;
+      }
+    },
+  };
+  return net;
+}
+
+function fakeDeps(w: World, net = network()) {
   const calls: string[] = [];
   let checks = 0;
   let signedIn = w.signedIn ?? false;
@@ -40,16 +70,17 @@ function fakeDeps(w: World) {
       if (w.firebaseFails) throw new Error('Firebase settings missing');
     },
     activateAppCheck: async () => void calls.push('appCheck'),
-    messaging: { requestPermission: async () => (calls.push('messaging'), true) },
+    messaging: { requestPermission: async () => (calls.push('messaging'), await Promise.resolve(), calls.push('messaging:done'), true) },
     geolocation: {
       isServiceEnabled: async () => w.location?.enabled ?? false,
       checkPermission: async () => w.location?.permission ?? 'denied',
       requestPermission: async () => (calls.push('askLocation'), 'whileInUse'),
     },
     store: { get: async (k) => (calls.push(`store:${k}`), w.firstTime ?? null) },
-    checkInternet: async () => {
+    checkInternet: () => {
       calls.push('checkInternet');
-      return internet[Math.min(checks++, internet.length - 1)];
+      const answer = internet[Math.min(checks++, internet.length - 1)];
+      return net.request('checkInternet', () => answer);
     },
     connectionType: async () => w.connection ?? 'wifi',
     appVersion: async () => w.appVersion ?? '1.0.0',
@@ -59,19 +90,38 @@ function fakeDeps(w: World) {
       if (w.signOutFails) throw new Error('auth/network-request-failed');
       signedIn = false;
     },
-    loadUser: async () => (calls.push('loadUser'), w.user ?? { status: 'missing' }),
-    anonymousPreferences: async () => {
-      calls.push('anonymous');
-      if (w.anonymous === 'fails') throw new Error('Ocorreu um erro ao buscar os dados, tente novamente mais tarde.');
-      return w.anonymous ?? null;
+    loadUser: (lookUp) => {
+      calls.push('loadUser');
+      // The document's answer, then the token write once (and only if) the start wants it.
+      return net.request('loadUser', async () => {
+        const user = w.user ?? { status: 'missing' };
+        if (user.status === 'ok' && (await lookUp)) calls.push('token');
+        calls.push('loadUser:done');
+        return user;
+      });
     },
-    hasVersionAbove: async (installed) => {
+    anonymousPreferences: () => {
+      calls.push('anonymous');
+      return net.request('anonymous', () => {
+        calls.push('anonymous:done');
+        if (w.anonymous === 'fails') throw new Error('Ocorreu um erro ao buscar os dados, tente novamente mais tarde.');
+        return w.anonymous ?? null;
+      });
+    },
+    hasVersionAbove: (installed) => {
       calls.push(`versions>${installed}`);
-      if (w.published === 'fails') throw new Error('unavailable');
-      return (w.published ?? 0) > installed;
+      return net.request('versions', () => {
+        if (w.published === 'fails') throw new Error('unavailable');
+        return (w.published ?? 0) > installed;
+      });
     },
   };
   return { deps, calls };
+}
+
+/** Whether `a` happened before `b` in the record. */
+function before(calls: readonly string[], a: string, b: string): boolean {
+  return calls.includes(a) && calls.includes(b) && calls.indexOf(a) < calls.indexOf(b);
 }
 
 const seen = { firstTime: 'false' };
@@ -109,22 +159,42 @@ describe('start-up: from the device and the cloud to the first screen', () => {
     if (signOut !== undefined) expect(calls.includes('signOut')).toBe(signOut);
   });
 
-  it('runs the steps in order and checks the connection twice', async () => {
+  it('sets up in turn, asks one permission at a time, checks the connection twice and signs out last', async () => {
     const { deps, calls } = fakeDeps({ ...seen, signedIn: true, user: { status: 'missing' }, location: { enabled: true, permission: 'denied' } });
     await runStartup(deps);
-    expect(calls).toEqual([
-      'ui', 'firebase', 'appCheck', 'messaging', 'askLocation', 'checkInternet', 'store:first_time',
-      'loadUser', 'anonymous', 'signOut', 'versions>1', 'checkInternet',
-    ]);
+    expect(calls.slice(0, 3)).toEqual(['ui', 'firebase', 'appCheck']);
+    expect(calls.filter((c) => c === 'checkInternet')).toHaveLength(2);
+    expect(before(calls, 'messaging:done', 'askLocation')).toBe(true);
+    // The person's reads come after the prompts (the push token needs its permission first).
+    expect(before(calls, 'askLocation', 'loadUser')).toBe(true);
+    expect(before(calls, 'askLocation', 'anonymous')).toBe(true);
+    // The sign-out is decided on both answers and is the last thing done.
+    expect(before(calls, 'loadUser:done', 'signOut')).toBe(true);
+    expect(before(calls, 'anonymous:done', 'signOut')).toBe(true);
+    expect(calls.at(-1)).toBe('signOut');
+    expect(calls.filter((c) => c.startsWith('versions'))).toEqual(['versions>1']);
   });
 
-  it('offline at the first check: nothing is read, the second check still runs', async () => {
-    const { deps, calls } = fakeDeps({ internet: [false], signedIn: true, user: lessor });
+  it('offline at the first check: what was read early is ignored, nothing is written, nobody is signed out', async () => {
+    const net = network();
+    const { deps, calls } = fakeDeps({ internet: [false], signedIn: true, user: lessor }, net);
     const facts = await runStartup(deps);
-    expect(calls.filter((c) => !['ui', 'firebase', 'appCheck', 'messaging'].includes(c))).toEqual(['checkInternet', 'checkInternet']);
+    // The reads that went out early are let finish before looking for writes.
+    await vi.waitFor(() => expect(net.answered).toBe(net.issued.length));
+    expect(net.issued).toContain('loadUser');
+    expect(calls.filter((c) => c === 'checkInternet')).toHaveLength(2);
+    expect(calls).not.toContain('token');
+    expect(calls).not.toContain('signOut');
     expect(facts).toEqual<StartupFacts>({
       hasNewVersion: false, isFirstTime: true, isLessor: false, hasTags: true, hasUser: true, hasInternet: false,
     });
+  });
+
+  it('offline at the first check: reads that never answer do not hold the start', async () => {
+    const never = () => new Promise<never>(() => {});
+    const { deps } = fakeDeps({ ...seen, internet: [false, true], signedIn: true, user: lessor, published: 9 });
+    const facts = await runStartup({ ...deps, loadUser: never, anonymousPreferences: never, hasVersionAbove: never });
+    expect(chooseFirstScreen(facts)).toBe('welcome');
   });
 
   it('nobody signed in: no user or anonymous lookup', async () => {
@@ -142,6 +212,60 @@ describe('start-up: from the device and the cloud to the first screen', () => {
     const { deps, calls } = fakeDeps({ ...seen, location });
     await runStartup(deps);
     expect(calls.includes('askLocation')).toBe(location.asks);
+  });
+});
+
+describe('start-up: the reads that do not depend on each other go out together', () => {
+  it.each<{ what: string; world: World; together: string[]; screen: FirstScreen }>([
+    {
+      what: 'signed in',
+      world: { ...seen, signedIn: true, user: person(['Yoga']), published: 2 },
+      together: ['anonymous', 'checkInternet', 'checkInternet', 'loadUser', 'versions'],
+      screen: 'version',
+    },
+    {
+      what: 'signed in, no document',
+      world: { ...seen, signedIn: true, user: { status: 'missing' }, anonymous: ['Yoga'] },
+      together: ['anonymous', 'checkInternet', 'checkInternet', 'loadUser', 'versions'],
+      screen: 'home',
+    },
+    { what: 'nobody signed in', world: { ...seen }, together: ['checkInternet', 'checkInternet', 'versions'], screen: 'home' },
+  ])('$what: $together in flight at once, then $screen', async ({ world, together, screen }) => {
+    const net = network(true);
+    const { deps, calls } = fakeDeps(world, net);
+    const facts = runStartup(deps);
+    await vi.waitFor(() => expect(net.issued).toHaveLength(together.length));
+    // Every request is out before any has answered.
+    expect(net.answered).toBe(0);
+    expect([...net.issued].sort()).toEqual(together);
+    expect(net.maxInFlight).toBe(together.length);
+    net.release();
+    expect(chooseFirstScreen(await facts)).toBe(screen);
+    expect(net.issued).toHaveLength(together.length);
+    // The token is written only after the decision to look the person up.
+    expect(calls.includes('token')).toBe(world.user?.status === 'ok');
+  });
+});
+
+describe('the push token seen by the person’s read at start', () => {
+  it.each([
+    [true, 'tok-1'],
+    [false, null],
+  ])('the start wants the person: %s → token %s, the push service asked only then', async (wanted, token) => {
+    const asked: string[] = [];
+    const messaging: Messaging = {
+      requestPermission: async () => true,
+      token: async () => (asked.push('token'), 'tok-1'),
+      onForegroundMessage: () => () => undefined,
+      onNotificationOpened: () => () => undefined,
+    };
+    let decide: (v: boolean) => void = () => undefined;
+    const answer = tokenAfter(messaging, new Promise<boolean>((resolve) => (decide = resolve))).token();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual([]);
+    decide(wanted);
+    expect(await answer).toBe(token);
+    expect(asked).toEqual(wanted ? ['token'] : []);
   });
 });
 

@@ -37,8 +37,11 @@ export interface StartupDeps {
   /** Waits for the saved sign-in to be restored, then says whether someone is signed in. */
   isSignedIn(): Promise<boolean>;
   signOut(): Promise<void>;
-  /** The person's document (also registers the device's messaging token in it). */
-  loadUser(): Promise<StartupUser>;
+  /**
+   * Reads the person's document at once; the device's messaging token is added to it only if
+   * `lookUp` resolves true, that is once the start has decided that the person is looked up.
+   */
+  loadUser(lookUp: Promise<boolean>): Promise<StartupUser>;
   /** The tags chosen on this device without sign-in; null when there is no such record. */
   anonymousPreferences(): Promise<readonly string[] | null>;
   hasVersionAbove(installed: number): Promise<boolean>;
@@ -98,9 +101,27 @@ async function readFirstTime(store: StartupDeps['store']): Promise<boolean> {
   }
 }
 
+/** A truth value handed to a read before it is known. */
+function later(): { promise: Promise<boolean>; settle(value: boolean): void } {
+  let settle: (value: boolean) => void = () => undefined;
+  const promise = new Promise<boolean>((resolve) => (settle = resolve));
+  return { promise, settle };
+}
+
+/** The person's reads, issued together once sign-in and link are known. */
+interface PersonReads {
+  user: Promise<StartupUser>;
+  anonymous: Promise<readonly string[] | null>;
+}
+
 /**
- * The start sequence: every step awaited in turn, ending with the six facts. Nothing fails
- * outward; each failure maps to a fact (see the comments at each step).
+ * The start sequence, ending with the six facts. The set-up steps run in turn; then the reads
+ * that do not depend on each other go out together (both connectivity checks, the version and
+ * "first_time", the sign-in, the person's reads, the "Versions" query) and their results are
+ * taken in the order of the decisions below, so the first screen comes out as if each step had
+ * waited for the one before. A read whose answer a decision turns out not to need is ignored:
+ * it writes nothing (the person's push token waits for `lookUp`) and signs nobody out.
+ * Nothing fails outward; each failure maps to a fact (see the comments at each read).
  */
 export async function runStartup(deps: StartupDeps): Promise<StartupFacts> {
   await deps.initUi();
@@ -108,69 +129,105 @@ export async function runStartup(deps: StartupDeps): Promise<StartupFacts> {
   // is no database to load here.
   try {
     await deps.initFirebase();
+    // Before any read: with attestation enforced, a request without its token is refused.
     await deps.activateAppCheck();
   } catch {
     // Without Firebase nothing can be read: the no-connection screen, as when offline.
     return { ...OFFLINE_FACTS, hasInternet: false };
   }
   // The database client is firestore/lite, which has no local cache to switch off.
+
+  // A check that fails counts as no connection.
+  const firstCheck = deps.checkInternet().catch(() => false);
+  const lastCheck = deps.checkInternet().catch(() => false);
+  // Unknown version: nothing to compare, so no new-version screen.
+  const installed = deps
+    .appVersion()
+    .then(installedVersion)
+    .catch(() => Number.NaN);
+  const isFirstTime = readFirstTime(deps.store);
+  // A failed query counts as no newer version: the app stays usable.
+  const hasNewVersion = installed.then((v) =>
+    Number.isFinite(v) ? within(() => deps.hasVersionAbove(v)).catch(() => false) : false,
+  );
+  const link = deps.connectionType().catch((): ConnectionType => 'none');
+  const signedInAtStart = signedIn(deps);
+
+  // One system prompt at a time; the reads above go on meanwhile.
   await quietly(() => deps.messaging.requestPermission());
   await quietly(async () => {
     if (!(await deps.geolocation.isServiceEnabled())) return;
     if ((await deps.geolocation.checkPermission()) === 'denied') await deps.geolocation.requestPermission();
   });
 
-  if (!(await deps.checkInternet())) {
-    return { ...OFFLINE_FACTS, hasInternet: await deps.checkInternet() };
-  }
+  // Issued after the prompts, so that the push token is asked for once its permission was.
+  const lookUp = later();
+  const person: Promise<PersonReads | null> = Promise.all([link, signedInAtStart]).then(([type, signed]) =>
+    // Any link other than none is a connection (a wired or VPN link reaches the database too).
+    type !== 'none' && signed
+      ? {
+          user: within(() => deps.loadUser(lookUp.promise)).catch((): StartupUser => ({ status: 'error' })),
+          // A failed read of the anonymous choice counts as none.
+          anonymous: within(() => deps.anonymousPreferences()).catch(() => null),
+        }
+      : null,
+  );
 
-  let installed = Number.NaN;
   try {
-    installed = installedVersion(await deps.appVersion());
-  } catch {
-    // Unknown version: nothing to compare, so no new-version screen.
-  }
-  const isFirstTime = await readFirstTime(deps.store);
-
-  let hasUser = true;
-  let hasTags = true;
-  let isLessor = false;
-  const type = await deps.connectionType().catch((): ConnectionType => 'none');
-  // Any link other than none is a connection (a wired or VPN link reaches the database too).
-  if (type !== 'none' && (await signedIn(deps))) {
-    const user = await within(() => deps.loadUser()).catch((): StartupUser => ({ status: 'error' }));
-    if (user.status === 'error') {
-      // A read that failed says nothing about the account: keep the sign-in and stop on the
-      // no-connection screen instead of signing a valid person out.
-      return { ...OFFLINE_FACTS, hasInternet: false };
+    if (!(await firstCheck)) {
+      return { ...OFFLINE_FACTS, hasInternet: await lastCheck };
     }
-    if (user.status === 'ok') {
-      hasTags = user.tags.length > 0;
-      isLessor = user.lessor;
-    } else {
-      // A failed read of the anonymous choice counts as none.
-      const anonymous = await within(() => deps.anonymousPreferences()).catch(() => null);
-      hasUser = false;
-      hasTags = anonymous !== null;
-      if (await signedIn(deps)) {
-        try {
-          await deps.signOut();
-          hasUser = true;
-        } catch {
-          // Still signed in without a document: registration is the way on.
+
+    let hasUser = true;
+    let hasTags = true;
+    let isLessor = false;
+    const reads = await person;
+    if (reads) {
+      lookUp.settle(true);
+      const user = await reads.user;
+      if (user.status === 'error') {
+        // A read that failed says nothing about the account: keep the sign-in and stop on the
+        // no-connection screen instead of signing a valid person out.
+        return { ...OFFLINE_FACTS, hasInternet: false };
+      }
+      if (user.status === 'ok') {
+        hasTags = user.tags.length > 0;
+        isLessor = user.lessor;
+      } else {
+        hasUser = false;
+        hasTags = (await reads.anonymous) !== null;
+        if (await signedIn(deps)) {
+          try {
+            await deps.signOut();
+            hasUser = true;
+          } catch {
+            // Still signed in without a document: registration is the way on.
+          }
         }
       }
     }
-  }
 
-  let hasNewVersion = false;
-  if (Number.isFinite(installed)) {
-    // A failed query counts as no newer version: the app stays usable.
-    hasNewVersion = await within(() => deps.hasVersionAbove(installed)).catch(() => false);
+    return {
+      hasNewVersion: await hasNewVersion,
+      isFirstTime: await isFirstTime,
+      isLessor,
+      hasTags,
+      hasUser,
+      hasInternet: await lastCheck,
+    };
+  } finally {
+    // Whatever was decided, a person's read still going writes nothing from now on.
+    lookUp.settle(false);
   }
+}
 
-  const hasInternet = await deps.checkInternet();
-  return { hasNewVersion, isFirstTime, isLessor, hasTags, hasUser, hasInternet };
+/**
+ * The push port as the person's read at start sees it: the read adds the device's token to the
+ * document, so until `lookUp` says the start wants the person there is no token to add (and
+ * the push service is not even asked); after a false there never is.
+ */
+export function tokenAfter(messaging: Messaging, lookUp: Promise<boolean>): Messaging {
+  return { ...messaging, token: async () => ((await lookUp) ? messaging.token() : null) };
 }
 
 /** The rows of the first-screen choice, in the order they are tried. */
