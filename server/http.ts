@@ -35,6 +35,18 @@ export function sendJsonText(res: ServerResponse, status: number, json: string |
   res.end(json);
 }
 
+/** Answers with JSON given in pieces, sent as they are (large encoded documents are not copied). */
+export function sendJsonParts(res: ServerResponse, status: number, parts: (string | Buffer)[]): void {
+  let length = 0;
+  for (const p of parts) length += Buffer.byteLength(p);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(length) });
+  // One write to the socket for all of them.
+  res.socket?.cork();
+  for (let i = 0; i < parts.length - 1; i++) res.write(parts[i]);
+  res.end(parts[parts.length - 1]);
+  res.socket?.uncork();
+}
+
 /** Google API error shape, as Firestore, Identity Toolkit and Storage answer. */
 export function sendError(res: ServerResponse, httpStatus: number, status: string, message: string): void {
   sendJson(res, httpStatus, { error: { code: httpStatus, message, status } });

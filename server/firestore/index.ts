@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { parseJson, sendError, sendJson, sendJsonText, type Caller, type CloudRequest, type Handler } from '../http.ts';
+import { parseJson, sendError, sendJson, sendJsonParts, sendJsonText, type Caller, type CloudRequest, type Handler } from '../http.ts';
 import type { CloudContext } from '../context.ts';
 import { createPolicy, type Policy } from '../policy/index.ts';
 import type { FsFields, StoredDocument } from './types.ts';
@@ -210,14 +210,20 @@ export function createFirestoreHandler(ctx: CloudContext): Handler {
     for (const f of found) if (!allowRead(req.caller, 'get', f.path, f.doc)) throw DENIED();
     const transaction = body.newTransaction !== undefined ? `,"transaction":${JSON.stringify(newTransactionId())}` : '';
     // [{"found": <document>, "readTime": …}, {"missing": <name>, "readTime": …}, …]
-    const parts: Buffer[] = [];
+    const parts: (string | Buffer)[] = [];
+    let text = '[';
     found.forEach((f, i) => {
       const tail = `,"readTime":"${readTime}"${i === 0 ? transaction : ''}}`;
-      if (f.doc) parts.push(Buffer.from(i === 0 ? '[{"found":' : ',{"found":'), documentBytes(t.prefix, f.doc), Buffer.from(tail));
-      else parts.push(Buffer.from(`${i === 0 ? '[' : ','}{"missing":${JSON.stringify(f.name)}${tail}`));
+      if (i > 0) text += ',';
+      if (f.doc) {
+        parts.push(text + '{"found":', documentBytes(t.prefix, f.doc));
+        text = tail;
+      } else {
+        text += `{"missing":${JSON.stringify(f.name)}${tail}`;
+      }
     });
-    parts.push(Buffer.from(found.length ? ']' : '[]'));
-    sendJsonText(res, 200, Buffer.concat(parts));
+    parts.push(text + ']');
+    sendJsonParts(res, 200, parts);
   }
 
   function commit(req: CloudRequest, res: ServerResponse, t: Target): void {

@@ -248,6 +248,27 @@ describe('writes', () => {
   });
 });
 
+describe('reads by id over REST', () => {
+  it('answers a batchGet in the order asked, found and missing documents alike, the transaction on the first', async () => {
+    const [a, b] = [fresh(), fresh()];
+    await setDoc(doc(db, a), { n: 1, text: 'São Paulo' });
+    await setDoc(doc(db, b), { n: 2 });
+    const root = `projects/${cloud.projectId}/databases/(default)/documents`;
+    const names = [`${root}/${b}`, `${root}/Docs/none`, `${root}/${a}`];
+    const res = await ownerFetch(cloud, `/v1/${root}:batchGet`, { method: 'POST', body: JSON.stringify({ documents: names, newTransaction: {} }) });
+    expect(res.headers.get('content-length')).toBe(String((await res.clone().arrayBuffer()).byteLength));
+    const answer = (await res.json()) as Record<string, unknown>[];
+    const single = async (path: string) => (await ownerFetch(cloud, `/v1/${root}/${path}`)).json();
+
+    expect(answer).toEqual([
+      { found: await single(b), readTime: expect.any(String), transaction: expect.any(String) },
+      { missing: names[1], readTime: answer[0].readTime },
+      { found: await single(a), readTime: answer[0].readTime },
+    ]);
+    expect((answer[2].found as { fields: unknown }).fields).toEqual({ n: { integerValue: '1' }, text: { stringValue: 'São Paulo' } });
+  });
+});
+
 describe('batches and transactions', () => {
   it('applies every write of a batch together', async () => {
     const [a, b, c] = [fresh(), fresh(), fresh()];
