@@ -33,10 +33,12 @@ export interface Cloud {
 
 const MAX_BODY = 64 * 1024 * 1024;
 const MAX_CACHED_CALLERS = 1_000;
+const MAX_CACHED_URLS = 1_000;
 
 /**
  * A client sends the same token with every request until it renews it, so each token is read
- * once and its caller reused until the token expires. Callers are shared: nobody may change one.
+ * once and its caller reused until the token's "exp" (a token already past it, such as the SDKs'
+ * default emulator token, is read again each time). Callers are shared: nobody may change one.
  */
 class CallerCache {
   private readonly byToken = new Map<string, Caller>();
@@ -53,6 +55,24 @@ class CallerCache {
     if (this.byToken.size >= MAX_CACHED_CALLERS) this.byToken.delete(this.byToken.keys().next().value!);
     this.byToken.set(key, caller);
     return caller;
+  }
+}
+
+/**
+ * The SDKs call the same few addresses over and over (documents:batchGet, documents:commit), so
+ * their parsed form is kept. Only addresses without a query are kept; handlers only read URLs.
+ */
+class UrlCache {
+  private readonly byText = new Map<string, URL>();
+
+  of(text: string): URL {
+    const hit = this.byText.get(text);
+    if (hit) return hit;
+    const url = new URL(text, 'http://localhost');
+    if (text.includes('?')) return url;
+    if (this.byText.size >= MAX_CACHED_URLS) this.byText.clear();
+    this.byText.set(text, url);
+    return url;
   }
 }
 
@@ -95,6 +115,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   if (options.appDir) handlers.push(createStaticHandler(options.appDir));
 
   const callers = new CallerCache();
+  const urls = new UrlCache();
   const storageGate = createStorageGate(context);
   const server: Server = createServer((raw, res) => {
     const origin = raw.headers.origin;
@@ -135,7 +156,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     raw.on('end', async () => {
       const req: CloudRequest = {
         method: raw.method ?? 'GET',
-        url: new URL(raw.url ?? '/', 'http://localhost'),
+        url: urls.of(raw.url ?? '/'),
         headers: raw.headers,
         body: Buffer.concat(chunks),
         caller: callers.of(raw),
