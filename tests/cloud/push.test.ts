@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ownerFetch, startTestCloud, type TestCloud } from './helpers.ts';
 import { startCloud } from '../../server/app.ts';
+import { mintIdToken } from '../../server/auth/tokens.ts';
 
 let cloud: TestCloud;
 const streams: { close: () => void }[] = [];
@@ -25,13 +26,35 @@ interface Received {
   data: Record<string, string>;
 }
 
+interface Device {
+  token: string;
+  secret: string;
+}
+
+/** What POST /push/v1/register gives a device, once. */
+async function register(headers: Record<string, string> = {}): Promise<Device> {
+  const r = await fetch(`${cloud.url}/push/v1/register`, { method: 'POST', headers });
+  expect(r.status).toBe(200);
+  return (await r.json()) as Device;
+}
+
+interface Subscription {
+  /** The device's secret; null subscribes without one. */
+  secret?: string | null;
+  lastEventId?: string;
+  authorization?: string;
+}
+
 /** A minimal server-sent-events reader over fetch: yields the JSON of each data event. */
-async function subscribe(token: string, lastEventId?: string) {
+async function subscribe(device: Device | string, how: Subscription = {}) {
+  const token = typeof device === 'string' ? device : device.token;
+  const secret = how.secret === undefined && typeof device !== 'string' ? device.secret : how.secret;
+  const query = new URLSearchParams({ token, ...(secret ? { secret } : {}) });
   const abort = new AbortController();
-  const r = await fetch(`${cloud.url}/push/v1/subscribe?token=${encodeURIComponent(token)}`, {
-    signal: abort.signal,
-    headers: lastEventId ? { 'last-event-id': lastEventId } : {},
-  });
+  const headers: Record<string, string> = {};
+  if (how.lastEventId !== undefined) headers['last-event-id'] = how.lastEventId;
+  if (how.authorization) headers.authorization = how.authorization;
+  const r = await fetch(`${cloud.url}/push/v1/subscribe?${query}`, { signal: abort.signal, headers });
   const stream = { status: r.status, type: r.headers.get('content-type'), close: () => abort.abort(), next: async (): Promise<Received> => { throw new Error('no stream'); } };
   streams.push(stream);
   if (!r.ok || !r.body) return stream;
@@ -62,22 +85,27 @@ async function subscribe(token: string, lastEventId?: string) {
   return stream;
 }
 
+/** An ID token as the local sign-in issues it. */
+function idToken(uid: string, at = Date.now()): string {
+  return mintIdToken(cloud.projectId, { uid, phone: '+5548999990000', authTime: Math.floor(at / 1000) }, at);
+}
+
 function send(body: unknown, headers: Record<string, string> = {}) {
   return ownerFetch(cloud, '/push/v1/send', { method: 'POST', body: JSON.stringify(body), headers });
 }
 
 describe('push channel', () => {
   it('delivers a message to every open stream of its token and to no other', async () => {
-    const [a, b] = [randomUUID(), randomUUID()];
+    const [a, b] = [await register(), await register()];
     const a1 = await subscribe(a);
     const a2 = await subscribe(a);
     const b1 = await subscribe(b);
     expect([a1.status, a1.type]).toEqual([200, 'text/event-stream; charset=utf-8']);
 
-    const r = await send({ token: a, title: 'Reserva confirmada', body: 'Sua reserva é amanhã às 8h', data: { page: 'reservation_details', id: 'sch-1' } });
+    const r = await send({ token: a.token, title: 'Reserva confirmada', body: 'Sua reserva é amanhã às 8h', data: { page: 'reservation_details', id: 'sch-1' } });
     expect(r.status).toBe(200);
     expect(await r.json()).toMatchObject({ delivered: 2 });
-    expect((await send({ token: b, body: 'só para B' })).status).toBe(200);
+    expect((await send({ token: b.token, body: 'só para B' })).status).toBe(200);
 
     for (const s of [a1, a2]) {
       expect(await s.next()).toMatchObject({
@@ -90,17 +118,17 @@ describe('push channel', () => {
   });
 
   it('keeps messages for a registered device that is away and hands them over in order', async () => {
-    const token = randomUUID();
-    await subscribe(token);
+    const device = await register();
+    await subscribe(device);
     // A restart closes every stream: the token stays registered, with nobody listening.
     await cloud.close();
     const restarted = await startCloud({ port: 0, dataDir: cloud.dataDir, quiet: true });
     cloud = { ...cloud, ...restarted };
     for (const body of ['primeira', 'segunda']) {
-      const r = await send({ token, body });
+      const r = await send({ token: device.token, body });
       expect([r.status, ((await r.json()) as { delivered: number }).delivered]).toEqual([200, 0]);
     }
-    const back = await subscribe(token);
+    const back = await subscribe(device);
     const first = await back.next();
     expect(first.notification.body).toBe('primeira');
     expect((await back.next()).notification.body).toBe('segunda');
@@ -108,14 +136,13 @@ describe('push channel', () => {
     // A browser that reconnects says which event it saw last and gets everything after it, even
     // what was written into the connection it had lost.
     back.close();
-    await send({ token, body: 'terceira' });
-    const resumed = await subscribe(token, first.eventId);
+    await send({ token: device.token, body: 'terceira' });
+    const resumed = await subscribe(device, { lastEventId: first.eventId });
     expect([(await resumed.next()).notification.body, (await resumed.next()).notification.body]).toEqual(['segunda', 'terceira']);
   });
 
   it('refuses unknown tokens, bad messages and callers other than the local owner', async () => {
-    const token = randomUUID();
-    await subscribe(token);
+    const { token } = await register();
     const cases: { name: string; body: unknown; headers?: Record<string, string>; status: number }[] = [
       { name: 'never registered', body: { token: randomUUID(), body: 'x' }, status: 404 },
       { name: 'no token', body: { body: 'x' }, status: 400 },
@@ -123,12 +150,7 @@ describe('push channel', () => {
       { name: 'data value not text', body: { token, data: { id: 7 } }, status: 400 },
       { name: 'data not an object', body: { token, data: ['a'] }, status: 400 },
       { name: 'signed out', body: { token, body: 'x' }, headers: { authorization: '' }, status: 403 },
-      {
-        name: 'a signed-in person',
-        body: { token, body: 'x' },
-        headers: { authorization: `Bearer ${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"user_id":"u1"}').toString('base64url')}.` },
-        status: 403,
-      },
+      { name: 'a signed-in person', body: { token, body: 'x' }, headers: { authorization: `Bearer ${idToken('u1')}` }, status: 403 },
     ];
     for (const c of cases) {
       const r = await send(c.body, c.headers);
@@ -141,6 +163,98 @@ describe('push channel', () => {
 
     for (const bad of ['', 'short', 'has spaces in it!!', 'x'.repeat(600)]) {
       expect((await subscribe(bad)).status, bad).toBe(400);
+    }
+    for (const method of ['GET', 'PUT']) {
+      expect((await fetch(`${cloud.url}/push/v1/register`, { method })).status, method).toBe(405);
+    }
+  });
+});
+
+describe('who may open a device’s stream', () => {
+  /** Writes a person's user document with the push tokens it lists. */
+  async function userListing(uid: string, tokens: string[]) {
+    const r = await ownerFetch(cloud, `/v1/projects/${cloud.projectId}/databases/(default)/documents/Users/${uid}`, {
+      method: 'PATCH',
+      body: JSON.stringify({ fields: { tokens: { arrayValue: { values: tokens.map((t) => ({ stringValue: t })) } } } }),
+    });
+    expect(r.status).toBe(200);
+  }
+
+  it('hands each device a token and a secret once, and keeps only a digest of the secret', async () => {
+    const [a, b] = [await register(), await register()];
+    expect(a.token).not.toBe(b.token);
+    expect(a.secret).not.toBe(b.secret);
+    const rows = cloud.context.db.prepare('SELECT * FROM push_devices WHERE token IN (?, ?)').all(a.token, b.token);
+    expect(rows).toHaveLength(2);
+    expect(JSON.stringify(rows)).not.toContain(a.secret);
+    expect(JSON.stringify(rows)).not.toContain(b.secret);
+  });
+
+  it('refuses whoever only knows the token, and drains nothing for them', async () => {
+    const victim = await register();
+    const other = await register();
+    // Registered by Ana while signed in: hers, and listed in her user document.
+    const anas = await register({ authorization: `Bearer ${idToken('ana')}` });
+    await userListing('ana', [anas.token]);
+    // Bruno lists the others' tokens in his own user document, which he may write.
+    await userListing('bruno', [victim.token, anas.token]);
+    for (const d of [victim, anas]) expect((await send({ token: d.token, body: 'só para o aparelho' })).status).toBe(200);
+
+    const attempts: { name: string; device: Device | string; how: Subscription }[] = [
+      { name: 'no secret, signed out', device: victim, how: { secret: null } },
+      { name: 'a wrong secret', device: victim, how: { secret: 'x'.repeat(43) } },
+      { name: "another device's secret", device: victim, how: { secret: other.secret } },
+      { name: 'a secret and a token never registered', device: { token: randomUUID(), secret: victim.secret }, how: {} },
+      { name: "the ID token of someone whose document lists a device registered signed out", device: victim, how: { secret: null, authorization: `Bearer ${idToken('bruno')}` } },
+      { name: "another person's ID token, whose document lists the token", device: anas, how: { secret: null, authorization: `Bearer ${idToken('bruno')}` } },
+      { name: "Ana's expired ID token", device: anas, how: { secret: null, authorization: `Bearer ${idToken('ana', Date.now() - 2 * 3600_000)}` } },
+      { name: 'the owner', device: victim, how: { secret: null, authorization: 'Bearer owner' } },
+      { name: 'a wrong secret with Ana’s ID token', device: anas, how: { secret: other.secret, authorization: `Bearer ${idToken('ana')}` } },
+    ];
+    for (const a of attempts) {
+      const s = await subscribe(a.device, a.how);
+      expect(s.status, a.name).toBe(403);
+    }
+    // Both devices still get what was queued for them.
+    expect((await (await subscribe(victim)).next()).notification.body).toBe('só para o aparelho');
+    expect((await (await subscribe(anas, { secret: null, authorization: `Bearer ${idToken('ana')}` })).next()).notification.body).toBe('só para o aparelho');
+  });
+
+  it('lets the person a device was registered by subscribe with their ID token only while their document lists it', async () => {
+    const device = await register({ authorization: `Bearer ${idToken('carla')}` });
+    const asCarla = { secret: null, authorization: `Bearer ${idToken('carla')}` };
+    await userListing('carla', []);
+    expect((await subscribe(device, asCarla)).status).toBe(403);
+    await userListing('carla', ['outro-token-qualquer', device.token]);
+    const s = await subscribe(device, asCarla);
+    expect(s.status).toBe(200);
+    await send({ token: device.token, title: 'Olá', body: 'Carla' });
+    expect((await s.next()).notification).toEqual({ title: 'Olá', body: 'Carla' });
+  });
+
+  it('replays only what the device was not given, whatever Last-Event-ID says', async () => {
+    const [a, b] = [await register(), await register()];
+    const first = await subscribe(a);
+    for (const body of ['um', 'dois']) await send({ token: a.token, body });
+    const seen = [await first.next(), await first.next()];
+    expect(seen.map((m) => m.notification.body)).toEqual(['um', 'dois']);
+    await send({ token: b.token, body: 'de B' });
+
+    // What each replay must start with before a fresh message: B's own undelivered one, never A's, and no repeats for A.
+    const replays: { name: string; device: Device; lastEventId: string; first: string[] }[] = [
+      { name: 'from the beginning', device: a, lastEventId: '0', first: [] },
+      { name: 'a bare message number', device: a, lastEventId: seen[0].eventId.split('.')[1], first: [] },
+      { name: "another device's event", device: b, lastEventId: seen[0].eventId, first: ['de B'] },
+    ];
+    for (const r of replays) {
+      const s = await subscribe(r.device, { lastEventId: r.lastEventId });
+      expect(s.status, r.name).toBe(200);
+      const mark = `marca ${r.name}`;
+      await send({ token: r.device.token, body: mark });
+      const got: (string | undefined)[] = [];
+      for (let i = 0; i <= r.first.length; i++) got.push((await s.next()).notification.body);
+      expect(got, r.name).toEqual([...r.first, mark]);
+      s.close();
     }
   });
 });

@@ -22,6 +22,7 @@ import { firebaseApp } from '../firebase.ts';
 
 export const DEVICE_ID_KEY = 'ravo.device_id';
 export const PUSH_TOKEN_KEY = 'ravo.push_token';
+export const PUSH_SECRET_KEY = 'ravo.push_secret';
 export const PROBE_TIMEOUT_MS = 5000;
 /** Used in firebase mode when no probe address is configured; any answer counts. */
 export const DEFAULT_PROBE_URL = 'https://www.google.com/generate_204';
@@ -314,20 +315,85 @@ class Listeners<T> {
   }
 }
 
+export interface PushRegistration {
+  token: string;
+  secret: string;
+}
+
 /**
- * Local cloud push: an event stream per device token. When the page is hidden and the browser
- * allows notifications, a message becomes a system notification whose click counts as opened.
+ * The device's registration at the local cloud's push channel: asked for once (POST
+ * /push/v1/register answers the token and the secret that proves it) and kept in the key-value
+ * store. Concurrent first calls share one request; a failed one is asked again next time.
  */
-function localCloudMessaging(cloudUrl: string, pushToken: () => Promise<string>): Messaging {
+export function localPushRegistration(store: KeyValueStore, cloudUrl: string, timeoutMs = PROBE_TIMEOUT_MS) {
+  let pending: Promise<PushRegistration> | undefined;
+  const ask = async (): Promise<PushRegistration> => {
+    const [token, secret] = [await store.get(PUSH_TOKEN_KEY), await store.get(PUSH_SECRET_KEY)];
+    // A token without its secret was made up by the device before registration existed: it cannot be proved.
+    if (token && secret) return { token, secret };
+    const answer = await fetchAndRead(`${cloudUrl}/push/v1/register`, { method: 'POST', cache: 'no-store' }, timeoutMs, async (res) =>
+      res.ok ? ((await res.json()) as Partial<PushRegistration>) : null,
+    );
+    if (typeof answer?.token !== 'string' || typeof answer.secret !== 'string') throw new Error('O canal de notificações não registrou o aparelho.');
+    await store.set(PUSH_SECRET_KEY, answer.secret);
+    await store.set(PUSH_TOKEN_KEY, answer.token);
+    return { token: answer.token, secret: answer.secret };
+  };
+  return {
+    get(): Promise<PushRegistration> {
+      pending ??= ask().catch((err: unknown) => {
+        pending = undefined;
+        throw err;
+      });
+      return pending;
+    },
+    /** Drops a registration the cloud no longer knows (its data was reset), so the next get makes a new one. */
+    async forget(): Promise<void> {
+      pending = undefined;
+      await store.remove(PUSH_TOKEN_KEY);
+      await store.remove(PUSH_SECRET_KEY);
+    },
+  };
+}
+
+/** EventSource.CLOSED: the server refused the stream, so the browser will not come back by itself. */
+const STREAM_CLOSED = 2;
+
+/**
+ * Local cloud push: an event stream per device token, opened with the device's secret (in the
+ * address: EventSource sends no headers, and its reconnection and Last-Event-ID are kept). When
+ * the page is hidden and the browser allows notifications, a message becomes a system
+ * notification whose click counts as opened.
+ */
+function localCloudMessaging(cloudUrl: string, registration: ReturnType<typeof localPushRegistration>): Messaging {
   const foreground = new Listeners<PushMessage>();
   const opened = new Listeners<PushMessage>();
   let source: EventSource | undefined;
-  const connect = async () => {
-    if (source || typeof EventSource === 'undefined') return;
-    const token = await pushToken();
+  let connecting: Promise<void> | undefined;
+  let renewed = false;
+  let givenUp = false;
+  const open = async () => {
+    const { token, secret } = await registration.get();
     if (source) return;
-    source = new EventSource(`${cloudUrl}/push/v1/subscribe?token=${encodeURIComponent(token)}`);
-    source.onmessage = (ev) => {
+    const query = new URLSearchParams({ token, secret });
+    const stream = new EventSource(`${cloudUrl}/push/v1/subscribe?${query.toString()}`);
+    source = stream;
+    stream.onerror = () => {
+      if (stream.readyState !== STREAM_CLOSED || source !== stream) return;
+      source = undefined;
+      // Refused: the cloud forgot this device. One new registration per page, so a refusal cannot loop;
+      // refused again, the channel stays shut until the page reloads.
+      if (renewed) {
+        givenUp = true;
+        return;
+      }
+      renewed = true;
+      registration
+        .forget()
+        .then(connect)
+        .catch(() => undefined);
+    };
+    stream.onmessage = (ev) => {
       let message: PushMessage | null = null;
       try {
         message = toPushMessage(JSON.parse(ev.data as string));
@@ -349,15 +415,27 @@ function localCloudMessaging(cloudUrl: string, pushToken: () => Promise<string>)
       }
     };
   };
+  const connect = (): Promise<void> => {
+    if (source || givenUp || typeof EventSource === 'undefined') return Promise.resolve();
+    connecting ??= open().finally(() => {
+      connecting = undefined;
+    });
+    return connecting;
+  };
   return {
     async requestPermission() {
       // The in-app channel needs no permission; system notifications are a bonus when allowed.
       return true;
     },
     async token() {
-      const t = await pushToken();
-      void connect().catch(() => undefined);
-      return t;
+      try {
+        const { token } = await registration.get();
+        void connect().catch(() => undefined);
+        return token;
+      } catch {
+        // Not registered yet (the cloud did not answer): no token this time, another try next time.
+        return null;
+      }
     },
     onForegroundMessage(listener) {
       const off = foreground.add(listener);
@@ -444,7 +522,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const storage = opts.storage ?? (typeof localStorage !== 'undefined' ? localStorage : memoryStorage());
   const store = createLocalStorageStore(storage);
   const identifier = storedRandomId(store, DEVICE_ID_KEY);
-  const pushToken = storedRandomId(store, PUSH_TOKEN_KEY);
+  const pushRegistration = localPushRegistration(store, opts.cloudUrl);
   const device: DeviceInfo = {
     identifier,
     async appVersion() {
@@ -462,7 +540,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     networkClock: createNetworkClock(opts.timeUrl, deviceClock),
     clock: deviceClock,
     messaging:
-      opts.backend === 'local' ? localCloudMessaging(opts.cloudUrl, pushToken) : firebaseWebMessaging(opts.vapidKey),
+      opts.backend === 'local' ? localCloudMessaging(opts.cloudUrl, pushRegistration) : firebaseWebMessaging(opts.vapidKey),
     http: createFetchHttpClient(),
   };
 }
