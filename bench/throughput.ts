@@ -9,6 +9,7 @@
  * it). The plain server answers the same paths with GET and PUT.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { seedDemo } from '../server/seed/index.ts';
@@ -144,8 +145,22 @@ export async function throughput(root: string, freshDir: () => string): Promise<
   const person = DEMO_ACCOUNTS.find((a) => a.role === 'person');
   if (!person) throw new Error('nenhuma pessoa de demonstração');
   const children: ChildProcess[] = [];
+  const dirs: string[] = [];
+  const dir = () => {
+    const d = freshDir();
+    dirs.push(d);
+    return d;
+  };
+  // Interrupted (Ctrl-C), the servers and clients go down with this process, and their data too.
+  const interrupted = (signal: NodeJS.Signals) => {
+    for (const c of children) c.kill('SIGKILL');
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    process.kill(process.pid, signal);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
-    const cloudDir = freshDir();
+    const cloudDir = dir();
     const cloud = await startServer(
       root,
       ['server/main.ts'],
@@ -172,7 +187,7 @@ export async function throughput(root: string, freshDir: () => string): Promise<
     seeded.close();
     if (!banner) throw new Error('nenhum banner semeado');
 
-    const plain = await startServer(root, ['bench/plain_sqlite_server.ts', freshDir(), cloudFile], {}, /listening on (http:\/\/127\.0\.0\.1:\d+)/);
+    const plain = await startServer(root, ['bench/plain_sqlite_server.ts', dir(), cloudFile], {}, /listening on (http:\/\/127\.0\.0\.1:\d+)/);
     children.push(plain.process);
 
     const base = {
@@ -244,6 +259,8 @@ export async function throughput(root: string, freshDir: () => string): Promise<
       writeRatio: pairedRatio((r) => r.writesPerSecond),
     };
   } finally {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
     await Promise.all(children.map(stop));
   }
 }
