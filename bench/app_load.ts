@@ -96,10 +96,22 @@ interface Shown {
 /** kB of 1000 bytes, as vite reports them. */
 const kb = (bytes: number) => Math.round(bytes / 100) / 10;
 
+/**
+ * The environment of the builds and servers, as a shell running `npm start` would give them:
+ * the Vite server that loads the app's modules for the other benchmarks sets NODE_ENV to
+ * development in this process, and a build that inherits it is a development build.
+ */
+function childEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
+  delete env.NODE_ENV;
+  return env;
+}
+
 function build(root: string, outDir: string, configArgs: string[]): void {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const r = spawnSync(process.execPath, [vite, 'build', ...configArgs, '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
+    env: childEnv(),
     stdio: ['ignore', 'inherit', 'inherit'],
     timeout: BUILD_TIMEOUT_MS,
   });
@@ -138,7 +150,7 @@ function serve(root: string, appDir: string, dataDir: string): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
     cwd: root,
     // Port 0: the system picks a free one, which the ready line gives back.
-    env: { ...process.env, RAVO_CLOUD_HOST: '127.0.0.1', RAVO_CLOUD_PORT: '0', RAVO_APP_DIR: appDir, RAVO_DATA_DIR: dataDir, RAVO_QUIET: '1' },
+    env: childEnv({ RAVO_CLOUD_HOST: '127.0.0.1', RAVO_CLOUD_PORT: '0', RAVO_APP_DIR: appDir, RAVO_DATA_DIR: dataDir, RAVO_QUIET: '1' }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
