@@ -3,7 +3,8 @@
  * fixed number of iterations and a time cap; nothing here judges the figures, it only prints
  * them and keeps them in bench/.last-results.json.
  *
- * `npm run bench -- --throughput` runs only the concurrent rounds against the plain SQLite server.
+ * `npm run bench -- --throughput` runs only the concurrent rounds against the plain SQLite server;
+ * `npm run bench -- --app-load` only the page loads in Chromium beside a bare Ionic page.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -29,6 +30,7 @@ import { DEMO_ACCOUNTS } from '../server/demo-accounts.ts';
 import type { LocationsController as LocationsControllerType } from '../src/app/controllers/locations_controller.ts';
 import type { CitiesModel as CitiesModelType } from '../src/app/models/cities_model.ts';
 import { appModules, type AppModules } from './app-modules.ts';
+import { appLoad, appLoadNotes, appLoadTable } from './app_load.ts';
 import { benchPlatform } from './platform.ts';
 import { memorySample, memoryTable, rowsTable, throughputTable, type MemorySample } from './report.ts';
 import { throughput } from './throughput.ts';
@@ -40,6 +42,7 @@ const RESULTS = join(ROOT, 'bench', '.last-results.json');
 /** The sequential part stays near a minute: each loop gets at most what is left of this. */
 const RUN_BUDGET_MS = 55_000;
 const ONLY_THROUGHPUT = process.argv.slice(2).includes('--throughput');
+const ONLY_APP_LOAD = process.argv.slice(2).includes('--app-load');
 const OPERATION = { iterations: 500, warmup: 5, capMs: 4_000 };
 /** Reservations of another location added afterwards, to see how reads grow with the table. */
 const EXTRA_RESERVATIONS = 5_000;
@@ -273,9 +276,10 @@ async function main() {
   const memory: MemorySample[] = [memorySample('start (modules loaded)')];
   const modules = await appModules(ROOT);
   try {
-    const rows = ONLY_THROUGHPUT ? [] : await sequential(modules, memory);
-    const concurrent = await throughput(ROOT, freshDir);
-    memory.push(memorySample('after the throughput rounds'));
+    const rows = ONLY_THROUGHPUT || ONLY_APP_LOAD ? [] : await sequential(modules, memory);
+    const concurrent = ONLY_APP_LOAD ? null : await throughput(ROOT, freshDir);
+    if (concurrent) memory.push(memorySample('after the throughput rounds'));
+    const load = ONLY_THROUGHPUT ? null : await appLoad(ROOT, freshDir);
 
     const runMs = performance.now() - runStarted;
     console.log(`\nRavo local cloud benchmarks — Node ${process.version}, ${process.platform}/${process.arch}, ${cpus().length} CPUs\n`);
@@ -285,13 +289,20 @@ async function main() {
       console.log('ops/s: completed calls per second of busy time, one call in flight at a time; cloud and client share this process.');
       console.log('');
     }
-    console.log(throughputTable(concurrent));
-    console.log(
-      `${concurrent.readers} readers (${concurrent.readPaths} documents) and ${concurrent.writers} writers at once, each with one request in flight; ` +
-        `median of ${concurrent.cloud.rounds.length} rounds of ${concurrent.roundMs / 1000} s each, taken in turns; the ratios are medians of ` +
-        'each cloud round against the plain round after it. Each server in its own process, WAL and synchronous=FULL.',
-    );
-    console.log('');
+    if (concurrent) {
+      console.log(throughputTable(concurrent));
+      console.log(
+        `${concurrent.readers} readers (${concurrent.readPaths} documents) and ${concurrent.writers} writers at once, each with one request in flight; ` +
+          `median of ${concurrent.cloud.rounds.length} rounds of ${concurrent.roundMs / 1000} s each, taken in turns; the ratios are medians of ` +
+          'each cloud round against the plain round after it. Each server in its own process, WAL and synchronous=FULL.',
+      );
+      console.log('');
+    }
+    if (load) {
+      console.log(appLoadTable(load));
+      console.log(appLoadNotes(load));
+      console.log('');
+    }
     console.log(memoryTable(memory));
     console.log(`\nWhole run ${(runMs / 1000).toFixed(1)} s. Figures in ${RESULTS}.`);
     writeFileSync(
@@ -306,6 +317,7 @@ async function main() {
           runMs: Math.round(runMs),
           operations: rows,
           throughput: concurrent,
+          appLoad: load,
           memory,
         },
         // Microsecond precision is all a loopback timer can honestly claim.
