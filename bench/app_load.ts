@@ -16,7 +16,7 @@
  * the Resource Timing entries for .js and .css that had finished by then.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type BrowserContext } from 'playwright';
@@ -146,13 +146,14 @@ interface Server {
 }
 
 /** server/serve.ts as `npm start` runs it; it prints its address once the data is seeded. */
-function serve(root: string, appDir: string, dataDir: string): Promise<Server> {
+function serve(root: string, appDir: string, dataDir: string, started: ChildProcess[]): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
     cwd: root,
     // Port 0: the system picks a free one, which the ready line gives back.
     env: childEnv({ RAVO_CLOUD_HOST: '127.0.0.1', RAVO_CLOUD_PORT: '0', RAVO_APP_DIR: appDir, RAVO_DATA_DIR: dataDir, RAVO_QUIET: '1' }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.push(child);
   let output = '';
   return new Promise<Server>((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -359,19 +360,32 @@ function ratio(app: Timing, bare: Timing): Ratio | null {
 export async function appLoad(root: string, freshDir: () => string): Promise<AppLoad> {
   const executablePath = findChromium() as string | undefined;
   if (!executablePath) throw new Error('Chromium não encontrado (defina CHROMIUM_PATH)');
-  const appDir = freshDir();
-  const bareDir = freshDir();
-  build(root, appDir, []);
-  build(root, bareDir, ['--config', join('bench', 'bare', 'vite.config.ts')]);
-
   const servers: ChildProcess[] = [];
+  const dirs: string[] = [];
+  const dir = () => {
+    const d = freshDir();
+    dirs.push(d);
+    return d;
+  };
+  // Interrupted (Ctrl-C), the servers go down with this process and the folders are removed;
+  // Playwright closes its own browser.
+  const interrupted = (signal: NodeJS.Signals) => {
+    for (const c of servers) c.kill('SIGKILL');
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    process.kill(process.pid, signal);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   let browser: Browser | undefined;
   try {
-    const bareData = freshDir();
+    const appDir = dir();
+    const bareDir = dir();
+    build(root, appDir, []);
+    build(root, bareDir, ['--config', join('bench', 'bare', 'vite.config.ts')]);
+    const bareData = dir();
     // The bare page reads nothing, so its cloud skips the demo data.
     writeFileSync(join(bareData, '.seeded'), 'bench');
-    const [app, bare] = await Promise.all([serve(root, appDir, freshDir()), serve(root, bareDir, bareData)]);
-    servers.push(app.process, bare.process);
+    const [app, bare] = await Promise.all([serve(root, appDir, dir(), servers), serve(root, bareDir, bareData, servers)]);
 
     browser = await chromium.launch({ executablePath, args: chromiumArgs as string[] });
     const signedIn = await signedInDevice(browser, app.url);
@@ -416,6 +430,8 @@ export async function appLoad(root: string, freshDir: () => string): Promise<App
       manyLocations: { locations, capMs: MANY_CAP_MS, firstCardMs: many?.ms ?? null, bareListMs: timing(unthrottledBare).medianMs },
     };
   } finally {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
     await browser?.close();
     await Promise.all(servers.map(stop));
   }
