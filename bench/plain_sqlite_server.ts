@@ -37,7 +37,7 @@ export async function startPlainServer(dataDir: string, copyFrom?: string): Prom
   const write = db.transaction((path: string, fields: string) => put.run(path, fields));
 
   const answer = (res: import('node:http').ServerResponse, status: number, text: string) => {
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(text)) });
     res.end(text);
   };
 
