@@ -1,27 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
+import { expectAccessible, mount } from './harness.tsx';
 import { BoxSelect } from '../../src/app/components/box_select.tsx';
 
-let root: Root | undefined;
-let host: HTMLElement | undefined;
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-});
-
-function mount(selection: readonly string[] | string | null, columns?: number) {
+function mountBox(selection: readonly string[] | string | null, { columns, disabled }: { columns?: number; disabled?: boolean } = {}) {
   const taps: [string, boolean | undefined][] = [];
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.appendChild(host);
-  root = createRoot(host);
-  flushSync(() =>
-    root!.render(
-      <BoxSelect label="Yoga" value="yoga" selection={selection} columns={columns} onTap={(v, s) => taps.push([v, s])} />,
-    ),
+  mount(
+    <BoxSelect
+      label="Yoga"
+      value="yoga"
+      selection={selection}
+      columns={columns}
+      disabled={disabled}
+      onTap={(v, s) => taps.push([v, s])}
+    />,
   );
   return taps;
 }
@@ -35,21 +27,33 @@ describe('BoxSelect', () => {
     { name: 'nothing chosen: unmarked, no flag', selection: null, marked: false, reported: undefined },
   ];
   it.each(cases)('$name', async ({ selection, marked, reported }) => {
-    const taps = mount(selection);
+    const taps = mountBox(selection);
     const box = page.getByRole('button', { name: 'Yoga' });
     await expect.element(box).toHaveAttribute('aria-pressed', String(marked));
     const border = getComputedStyle(box.element()).borderTopColor;
     expect(border).toBe(marked ? 'rgb(255, 255, 63)' : 'rgba(0, 0, 0, 0)');
+    expect(getComputedStyle(box.element()).borderTopLeftRadius).toBe('10px');
     await box.click();
     expect(taps).toEqual([['yoga', reported]]);
+    await expectAccessible();
   });
 
   it.each([
     [2, 412 / 2 - 24],
     [3, 412 / 3 - 68 / 3],
-  ])('with %i columns the width leaves room for the gaps', (columns, width) => {
-    mount([], columns);
-    const w = page.getByRole('button', { name: 'Yoga' }).element().getBoundingClientRect().width;
-    expect(w).toBeCloseTo(width, 1);
+  ])('with %i columns the width leaves room for the gaps', async (columns, width) => {
+    mountBox([], { columns });
+    const box = page.getByRole('button', { name: 'Yoga' });
+    await expect.element(box).toBeVisible();
+    expect(box.element().getBoundingClientRect().width).toBeCloseTo(width, 1);
+  });
+
+  it('a disabled box is drawn at half opacity and reports no tap', async () => {
+    const taps = mountBox(['yoga'], { disabled: true });
+    const box = page.getByRole('button', { name: 'Yoga' });
+    await expect.element(box).toBeDisabled();
+    expect(getComputedStyle(box.element()).opacity).toBe('0.5');
+    await box.click({ force: true });
+    expect(taps).toEqual([]);
   });
 });

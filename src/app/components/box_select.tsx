@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { ravoTheme } from '../../theme/flavor_theme.ts';
+import './box_select.css';
 
 export interface BoxSelectProps<T extends string> {
   label: string;
@@ -21,36 +21,13 @@ export interface BoxSelectProps<T extends string> {
 export function BoxSelect<T extends string>({ label, selection, value, onTap, columns = 3, disabled = false }: BoxSelectProps<T>) {
   const isList = Array.isArray(selection);
   const selected = isList ? (selection as readonly T[]).includes(value) : selection === value;
-  const gaps = (20 * columns + 8) / columns;
-  const style: CSSProperties = {
-    boxSizing: 'border-box',
-    width: `calc(100vw / ${columns} - ${gaps}px)`,
-    minHeight: 44,
-    padding: '8px 6px',
-    borderRadius: 10,
-    border: `1.5px solid ${selected ? ravoTheme.primary : 'transparent'}`,
-    background: 'rgba(255, 255, 255, 0.06)',
-    color: ravoTheme.text,
-    fontFamily: `'${ravoTheme.fontFamily}', sans-serif`,
-    fontSize: 14,
-    fontWeight: 600,
-    lineHeight: 1.2,
-    textAlign: 'center',
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: disabled ? 'default' : 'pointer',
-    opacity: disabled ? 0.5 : 1,
-    transition: 'border-color 150ms ease',
-    WebkitTapHighlightColor: ravoTheme.splash,
-  };
   return (
     <button
       type="button"
       className="ravo-box-select"
       aria-pressed={selected}
       disabled={disabled}
-      style={style}
+      style={{ '--box-columns': columns } as CSSProperties}
       onClick={() => (isList ? onTap(value, !selected) : onTap(value))}
     >
       {label}
