@@ -9,7 +9,7 @@
  *
  * Open it with `navigation.push('detalhes', { location })`.
  */
-import { useEffect, useRef, useState, type CSSProperties, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type TouchEvent } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -28,49 +28,22 @@ import { useController, usePlatform } from '../app/controllers/controller_provid
 import { LocationsController } from '../app/controllers/locations_controller.ts';
 import { UsersController } from '../app/controllers/users_controller.ts';
 import type { LocationsModel } from '../app/models/locations_model.ts';
-import { formatOpeningHours } from '../app/services/services.ts';
+import {
+  BOOKING_UNAVAILABLE_TEXT,
+  DETAILS_BAR_HEIGHT,
+  DETAILS_HEADER_HEIGHT,
+  MAPS_FAILED_TEXT,
+  barOpacity,
+  bookingButton,
+  bookingDestination,
+  bookingPress,
+  headerCollapse,
+  headerStretch,
+  openingHourRows,
+  visiblePhotos,
+} from '../app/services/details_rules.ts';
 import { useBroadcast } from '../app/util/broadcast.ts';
-import { ravoTheme } from '../theme/flavor_theme.ts';
-import { formatPtBr } from '../theme/locale.ts';
-
-/** Opening-hours rows, Sunday first: the label shown and the day key of "hours". */
-export const OPENING_DAYS: ReadonlyArray<readonly [label: string, day: string]> = [
-  ['Domingo', 'sunday'],
-  ['Segunda-feira', 'monday'],
-  ['Terça-feira', 'tuesday'],
-  ['Quarta-feira', 'wednesday'],
-  ['Quinta-feira', 'thursday'],
-  ['Sexta-feira', 'friday'],
-  ['Sábado', 'saturday'],
-];
-
-export const BOOKING_UNAVAILABLE_TEXT = 'O agendamento ainda não está disponível.';
-export const MAPS_FAILED_TEXT = 'Não foi possível abrir o mapa.';
-
-const HEADER_HEIGHT = 280;
-const BAR_HEIGHT = 56;
-/** How far the header follows a pull at the top, and how much taller it may get. */
-const STRETCH_SHARE = 0.5;
-const MAX_STRETCH = 140;
-const font = `'${ravoTheme.fontFamily}', sans-serif`;
-
-export interface BookingButtonState {
-  label: string;
-  enabled: boolean;
-}
-
-/**
- * The booking button's label and whether it can be pressed. A location without "working" is
- * open; one that is closed without an opening date says only that it is unavailable.
- */
-export function bookingButton(location: Pick<LocationsModel, 'working' | 'workingFrom'>, signedIn: boolean): BookingButtonState {
-  if (location.working === false) {
-    return location.workingFrom
-      ? { label: `DISPONÍVEL EM ${formatPtBr(location.workingFrom, 'd/MM/yyyy')}`, enabled: false }
-      : { label: 'INDISPONÍVEL', enabled: false };
-  }
-  return signedIn ? { label: 'AGENDAR', enabled: true } : { label: 'FAÇA LOGIN PARA AGENDAR', enabled: true };
-}
+import './detalhes.css';
 
 export interface WorkingHourProps {
   /** The weekday as shown ("Segunda-feira"). */
@@ -81,18 +54,15 @@ export interface WorkingHourProps {
 
 /** One opening-hours row: the day on the left half, its hours on the right half. */
 export function WorkingHour({ label, text }: WorkingHourProps) {
-  const half: CSSProperties = { flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', gap: 8 };
-  const icon: CSSProperties = { fontSize: 15, color: ravoTheme.primary, flex: '0 0 auto' };
-  const label14: CSSProperties = { fontSize: 14, color: ravoTheme.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
   return (
-    <div role="row" data-testid="working-hour" style={{ display: 'flex', alignItems: 'center', padding: '6px 0' }}>
-      <div role="rowheader" style={half}>
-        <IonIcon icon={calendarOutline} style={icon} aria-hidden="true" />
-        <span style={label14}>{label}</span>
+    <div role="row" data-testid="working-hour" className="details-hour">
+      <div role="rowheader" className="details-hour__half">
+        <IonIcon icon={calendarOutline} className="details-hour__icon" aria-hidden="true" />
+        <span className="details-hour__text">{label}</span>
       </div>
-      <div role="cell" style={half}>
-        <IonIcon icon={timeOutline} style={icon} aria-hidden="true" />
-        <span style={label14}>{text}</span>
+      <div role="cell" className="details-hour__half">
+        <IonIcon icon={timeOutline} className="details-hour__icon" aria-hidden="true" />
+        <span className="details-hour__text">{text}</span>
       </div>
     </div>
   );
@@ -108,35 +78,32 @@ export function DetalhesPage({ location }: DetalhesPageProps) {
   const event = useBroadcast(controller.location);
 
   useEffect(() => {
-    // The failure is on the stream; the screen draws it.
+    // The failure (a refused read, or none within the time limit) is on the stream; the screen draws it.
     controller.getLocation(id).catch(() => undefined);
   }, [controller, id]);
 
   if (event?.kind === 'value') return <LoadedDetails location={event.value} controller={controller} />;
+  // Loading and failed share the plain bar, so the way back is there from the first drawing.
   return (
-    <IonPage>
-      {event?.kind === 'error' ? (
-        <>
-          <IonHeader className="ion-no-border">
-            <IonToolbar style={{ '--background': ravoTheme.bar } as CSSProperties}>
-              <IonButtons slot="start">
-                <BackButton />
-              </IonButtons>
-            </IonToolbar>
-          </IonHeader>
-          <IonContent style={{ '--background': ravoTheme.canvas } as CSSProperties}>
-            <div data-testid="details-error">
-              <EmptyError isEmpty={false} />
-            </div>
-          </IonContent>
-        </>
-      ) : (
-        <IonContent style={{ '--background': ravoTheme.canvas } as CSSProperties}>
-          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <IonPage data-screen="DetalhesPage">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="details-plain-bar">
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="details-content">
+        {event?.kind === 'error' ? (
+          <div data-testid="details-error">
+            <EmptyError isEmpty={false} />
+          </div>
+        ) : (
+          <div className="details-loading">
             <IonSpinner name="crescent" color="primary" aria-label="Carregando" data-testid="details-loading" />
           </div>
-        </IonContent>
-      )}
+        )}
+      </IonContent>
     </IonPage>
   );
 }
@@ -146,21 +113,10 @@ function BackButton({ framed = false }: { framed?: boolean }) {
   return (
     <IonButton
       aria-label="Voltar"
+      className={`details-back${framed ? ' details-back--framed' : ''}`}
       onClick={() => void navigation.pop()}
-      style={
-        {
-          '--color': '#FFFFFF',
-          '--background': framed ? 'rgba(14, 17, 24, 0.6)' : 'transparent',
-          '--border-radius': '10px',
-          '--padding-start': '8px',
-          '--padding-end': '8px',
-          width: 40,
-          height: 40,
-          margin: 0,
-        } as CSSProperties
-      }
     >
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }
@@ -179,25 +135,28 @@ function LoadedDetails({ location, controller }: LoadedProps) {
 
   // Decided at each drawing from the sign-in state of that moment.
   const button = bookingButton(location, controller.currentUserId() !== null);
-  const photos = location.photos?.filter((p) => p.trim() !== '') ?? [];
-  const map = location.toMap();
+  const photos = visiblePhotos(location.photos);
+  const hours = openingHourRows(location.toMap());
 
   // Pulling down at the top stretches the photo header; it springs back on release.
   const [stretch, setStretch] = useState(0);
+  const [pulling, setPulling] = useState(false);
   const scrollTop = useRef(0);
   const pull = useRef<{ id: number; y: number } | null>(null);
   const onTouchStart = (e: TouchEvent) => {
     const t = e.touches[0];
     pull.current = e.touches.length === 1 && scrollTop.current <= 0 && t ? { id: t.identifier, y: t.clientY } : null;
+    setPulling(pull.current !== null);
   };
   const onTouchMove = (e: TouchEvent) => {
     const p = pull.current;
     const t = p && Array.from(e.touches).find((x) => x.identifier === p.id);
     if (!p || !t || scrollTop.current > 0) return;
-    setStretch(Math.min(MAX_STRETCH, Math.max(0, (t.clientY - p.y) * STRETCH_SHARE)));
+    setStretch(headerStretch(t.clientY - p.y));
   };
   const onTouchEnd = () => {
     pull.current = null;
+    setPulling(false);
     setStretch(0);
   };
 
@@ -209,7 +168,7 @@ function LoadedDetails({ location, controller }: LoadedProps) {
     const onScroll = () => {
       const top = el?.scrollTop ?? 0;
       scrollTop.current = top;
-      setCollapse(Math.max(0, Math.min(1, top / (HEADER_HEIGHT - BAR_HEIGHT))));
+      setCollapse(headerCollapse(top));
     };
     void content.current?.getScrollElement().then((found) => {
       if (!alive) return;
@@ -225,8 +184,7 @@ function LoadedDetails({ location, controller }: LoadedProps) {
 
   const book = async () => {
     const locationId = location.id ?? '';
-    // Decided at the press: someone may have signed out since the screen was drawn.
-    if (controller.currentUserId() === null) {
+    if (bookingPress(controller.currentUserId() !== null) === 'signIn') {
       await navigation.push('phone', { locationId });
       return;
     }
@@ -238,7 +196,7 @@ function LoadedDetails({ location, controller }: LoadedProps) {
         await showConnectionAlert();
         return;
       }
-      if (location.type === 0 || location.type === 1) showSnackBar(BOOKING_UNAVAILABLE_TEXT, 'primary');
+      if (bookingDestination(location.type) !== null) showSnackBar(BOOKING_UNAVAILABLE_TEXT, 'primary');
     } finally {
       setBusy(false);
     }
@@ -256,109 +214,76 @@ function LoadedDetails({ location, controller }: LoadedProps) {
   };
 
   return (
-    <IonPage>
-      <IonContent
-        ref={content}
-        fullscreen
-        style={{ '--background': ravoTheme.canvas } as CSSProperties}
-      >
+    <IonPage data-screen="DetalhesPage">
+      <IonContent ref={content} fullscreen className="details-content">
         {/* The bar that the header collapses into, with the back button always on top. */}
-        <div
-          slot="fixed"
-          style={{ top: 0, left: 0, right: 0, height: BAR_HEIGHT, display: 'flex', alignItems: 'center', padding: '0 12px', pointerEvents: 'none' }}
-        >
-          <div
-            aria-hidden="true"
-            data-testid="details-bar"
-            style={{ position: 'absolute', inset: 0, background: ravoTheme.bar, opacity: collapse >= 1 ? 1 : collapse * collapse }}
-          />
-          <div style={{ position: 'relative', pointerEvents: 'auto' }}>
+        <div slot="fixed" className="details-top">
+          <div aria-hidden="true" data-testid="details-bar" className="details-top__bar" style={{ opacity: barOpacity(collapse) }} />
+          <div className="details-top__back">
             <BackButton framed />
           </div>
         </div>
 
         <div onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
-        <div
-          data-testid="details-header"
-          style={{
-            position: 'sticky',
-            top: BAR_HEIGHT - HEADER_HEIGHT - stretch,
-            height: HEADER_HEIGHT + stretch,
-            transition: pull.current ? 'none' : 'height 300ms ease-out, top 300ms ease-out',
-            background: '#050608',
-            zIndex: 1,
-            overflow: 'hidden',
-          }}
-        >
-          {photos.length > 0 ? (
-            <Carousel photos={photos} />
-          ) : (
-            <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: ravoTheme.bar }}>
-              <img
-                src={assetUrl('assets/images/logo.png')}
-                alt="Ravo"
-                data-testid="details-logo"
-                style={{ width: 99, height: 123, objectFit: 'contain' }}
-              />
-            </div>
-          )}
-        </div>
-
-        <main style={{ padding: '20px 16px 0', fontFamily: font, color: ravoTheme.text }}>
-          {location.name && (
-            <h1 data-testid="details-name" style={{ ...oneLine, margin: 0, fontSize: 22, fontWeight: 600 }}>
-              {location.name}
-            </h1>
-          )}
-          {location.organization.name && (
-            <p data-testid="details-organization" style={{ ...oneLine, margin: '4px 0 0', fontSize: 14, color: ravoTheme.colors.muted }}>
-              {location.organization.name}
-            </p>
-          )}
-          {location.description && (
-            <p data-testid="details-description" style={{ margin: '14px 0 0', fontSize: 14, lineHeight: 1.45, whiteSpace: 'pre-line' }}>
-              {location.description}
-            </p>
-          )}
-
-          <div role="table" aria-label="Horário de funcionamento" style={{ marginTop: 20 }}>
-            {OPENING_DAYS.map(([label, day]) => (
-              <WorkingHour key={day} label={label} text={formatOpeningHours(map, day)} />
-            ))}
+          <div
+            data-testid="details-header"
+            className={`details-header${pulling ? ' is-pulling' : ''}`}
+            // Follows the scroll and the finger.
+            style={{ top: DETAILS_BAR_HEIGHT - DETAILS_HEADER_HEIGHT - stretch, height: DETAILS_HEADER_HEIGHT + stretch }}
+          >
+            {photos.length > 0 ? (
+              <Carousel photos={photos} />
+            ) : (
+              <div className="details-header__empty">
+                <img src={assetUrl('assets/images/logo.png')} alt="Ravo" data-testid="details-logo" className="details-header__logo" />
+              </div>
+            )}
           </div>
 
-          {location.address && (
-            <section style={{ marginTop: 24 }}>
-              <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>Localização</h2>
-              <p data-testid="details-address" style={{ display: 'flex', alignItems: 'flex-start', gap: 8, margin: '10px 0 16px', fontSize: 14 }}>
-                <IonIcon icon={locationOutline} style={{ fontSize: 18, color: ravoTheme.primary, flex: '0 0 auto' }} aria-hidden="true" />
-                <span>{location.address}</span>
+          <main className="details-main">
+            {location.name && (
+              <h1 data-testid="details-name" className="details-name">
+                {location.name}
+              </h1>
+            )}
+            {location.organization.name && (
+              <p data-testid="details-organization" className="details-organization">
+                {location.organization.name}
               </p>
-              <DefaultButton text="COMO CHEGAR" onPress={route} />
-            </section>
-          )}
+            )}
+            {location.description && (
+              <p data-testid="details-description" className="details-description">
+                {location.description}
+              </p>
+            )}
 
-          {/* Room so that the fixed booking button covers nothing. */}
-          <div style={{ height: 110 }} />
-        </main>
+            <div role="table" aria-label="Horário de funcionamento" className="details-hours">
+              {hours.map((row) => (
+                <WorkingHour key={row.day} label={row.label} text={row.text} />
+              ))}
+            </div>
+
+            {location.address && (
+              <section className="details-location">
+                <h2 className="details-location__heading">Localização</h2>
+                <p data-testid="details-address" className="details-location__address">
+                  <IonIcon icon={locationOutline} className="details-location__pin" aria-hidden="true" />
+                  <span>{location.address}</span>
+                </p>
+                <DefaultButton text="COMO CHEGAR" onPress={route} />
+              </section>
+            )}
+
+            {/* Room so that the fixed booking button covers nothing. */}
+            <div className="details-room" />
+          </main>
         </div>
 
         {/* On the canvas, so that a half-transparent (disabled) button does not show the page through. */}
-        <div
-          slot="fixed"
-          style={{
-            left: 0,
-            right: 0,
-            bottom: 0,
-            padding: '10px 16px calc(16px + env(safe-area-inset-bottom, 0px))',
-            background: ravoTheme.canvas,
-          }}
-        >
+        <div slot="fixed" className="details-footer">
           <DefaultButton text={button.label} disabled={!button.enabled} busy={busy} height={48} onPress={book} />
         </div>
       </IonContent>
     </IonPage>
   );
 }
-
-const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };

@@ -1,42 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { mount, unmount } from './harness.tsx';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, doc, getFirestore, setDoc, Timestamp, type Firestore } from 'firebase/firestore/lite';
-import { NavigationRoot, useNavigation, type Navigation } from '../../src/app/components/navigation.tsx';
-import { AlertHost, SnackBarHost } from '../../src/app/components/components.tsx';
+import { useEffect } from 'react';
+import { doc, setDoc, Timestamp, type Firestore } from 'firebase/firestore/lite';
+import { expectAccessible, mountScreen, unmount } from './harness.tsx';
+import { cloudClient } from './filter_fixtures.ts';
+import { useNavigation, type Navigation } from '../../src/app/components/navigation.tsx';
 import type { ControllerDeps } from '../../src/app/controllers/controller_deps.ts';
 import { getPlatform } from '../../src/app/platform/index.ts';
 import type { Launcher } from '../../src/app/platform/ports.ts';
-import {
-  BOOKING_UNAVAILABLE_TEXT,
-  MAPS_FAILED_TEXT,
-  OPENING_DAYS,
-  bookingButton,
-} from '../../src/pages/detalhes.tsx';
+import { BOOKING_UNAVAILABLE_TEXT, MAPS_FAILED_TEXT, OPENING_DAYS } from '../../src/app/services/details_rules.ts';
 
 /*
  * The details screen against the local cloud: locations written as the owner, read by the
  * screen through its own controller as a signed-out or signed-in person.
  */
 
-const cloudUrl = inject('cloudUrl');
-const projectId = inject('cloudProjectId');
-const apps: FirebaseApp[] = [];
-
-function client(as: { owner?: boolean; uid?: string } = {}): Firestore {
-  const app = initializeApp({ projectId, apiKey: 'demo-key', appId: 'demo-app' }, `detalhes-${apps.length}`);
-  apps.push(app);
-  const db = getFirestore(app);
-  const { hostname, port } = new URL(cloudUrl);
-  const token = as.owner
-    ? 'owner'
-    : as.uid
-      ? ({ user_id: as.uid, iat: Math.floor(Date.now() / 1000) } as never)
-      : undefined;
-  connectFirestoreEmulator(db, hostname, Number(port), token ? { mockUserToken: token } : undefined);
-  return db;
-}
+const client = cloudClient;
 
 let owner!: Firestore;
 
@@ -93,12 +72,23 @@ const fakeLauncher = (): Launcher => ({
   },
 });
 
-function deps(as: { uid?: string; db?: Firestore } = {}): ControllerDeps {
+function deps(as: { uid?: string; db?: Firestore; requestTimeLimitMs?: number } = {}): ControllerDeps {
   return {
     db: as.db ?? client(as.uid ? { uid: as.uid } : {}),
     platform: { ...getPlatform(), launcher: fakeLauncher() },
     currentUserId: () => as.uid ?? null,
+    requestTimeLimitMs: as.requestTimeLimitMs,
   };
+}
+
+/** Requests whose address or body names `what` never answer; every other request goes through. */
+function stallRequestsTo(what: string): void {
+  const through = window.fetch.bind(window);
+  vi.spyOn(window, 'fetch').mockImplementation((input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const body = typeof init?.body === 'string' ? init.body : '';
+    return `${url} ${body}`.includes(what) ? new Promise<Response>(() => undefined) : through(input, init);
+  });
 }
 
 /** Firestore calls that name a document of "Users" (batch reads carry the names in the body). */
@@ -113,7 +103,10 @@ function userReads(spy: { mock: { calls: unknown[][] } }): number {
 let nav!: Navigation;
 
 function Home({ open }: { open: () => void }) {
-  nav = useNavigation();
+  const navigation = useNavigation();
+  useEffect(() => {
+    nav = navigation;
+  });
   return (
     <main>
       <h1>Início</h1>
@@ -125,14 +118,7 @@ function Home({ open }: { open: () => void }) {
 /** Mounts the app shell with a home stub and pushes the details screen from it, as the home does. */
 async function openDetails(location: string, d: ControllerDeps) {
   // As in the app: the development double mount must not leave the screen without its data.
-  mount(
-    <>
-      <NavigationRoot root={Home} rootProps={{ open: () => void nav.push('detalhes', { location }) }} />
-      <AlertHost />
-      <SnackBarHost />
-    </>,
-    { deps: d, strict: true },
-  );
+  mountScreen(Home, { open: () => void nav.push('detalhes', { location }) }, { deps: d, strict: true });
   await userEvent.click(page.getByRole('button', { name: 'Abrir local' }));
 }
 
@@ -150,6 +136,12 @@ beforeAll(() => {
   owner = client({ owner: true });
 });
 
+/** Once `depth` screens are stacked and the slide has ended (Ionic then hides the ones below the top). */
+async function settledAt(depth: number) {
+  await expect.poll(() => nav.depth()).toBe(depth);
+  await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length).toBe(1);
+}
+
 afterEach(async () => {
   // A snack bar still up would come back over the next test's screen: let it run out first.
   await expect.poll(() => document.querySelector('ion-toast'), { timeout: 8000 }).toBeNull();
@@ -158,25 +150,6 @@ afterEach(async () => {
   launched.length = 0;
   launcherWorks = true;
   vi.restoreAllMocks();
-});
-
-afterAll(async () => {
-  await Promise.all(apps.map((a) => deleteApp(a)));
-});
-
-describe('booking button by "working" and sign-in', () => {
-  const march5 = new Date(2025, 2, 5, 12, 0);
-  it.each([
-    { working: true, from: null, signedIn: true, label: 'AGENDAR', enabled: true },
-    { working: null, from: null, signedIn: true, label: 'AGENDAR', enabled: true },
-    { working: true, from: null, signedIn: false, label: 'FAÇA LOGIN PARA AGENDAR', enabled: true },
-    { working: null, from: march5, signedIn: false, label: 'FAÇA LOGIN PARA AGENDAR', enabled: true },
-    { working: false, from: march5, signedIn: true, label: 'DISPONÍVEL EM 5/03/2025', enabled: false },
-    { working: false, from: new Date(2025, 10, 21), signedIn: false, label: 'DISPONÍVEL EM 21/11/2025', enabled: false },
-    { working: false, from: null, signedIn: true, label: 'INDISPONÍVEL', enabled: false },
-  ])('working $working, from $from, signed in $signedIn: $label', ({ working, from, signedIn, label, enabled }) => {
-    expect(bookingButton({ working, workingFrom: from }, signedIn)).toEqual({ label, enabled });
-  });
 });
 
 describe('details screen', () => {
@@ -214,6 +187,7 @@ describe('details screen', () => {
     await expect.element(page.getByRole('tab', { name: 'Foto 3' })).toBeVisible();
     expect(page.getByTestId('carousel-dots').getByRole('tab').elements()).toHaveLength(3);
     await shot('not-working');
+    await expectAccessible();
   });
 
   it('signed out: the button asks to sign in and opens phone sign-in without reading the person', async () => {
@@ -257,6 +231,7 @@ describe('details screen', () => {
       ['true', 8],
     ]);
     await shot('viewer');
+    await expectAccessible();
 
     await userEvent.click(page.getByRole('button', { name: 'Fechar' }));
     await expect.element(page.getByTestId('carousel-page')).not.toBeInTheDocument();
@@ -352,9 +327,76 @@ describe('details screen', () => {
     await expect.element(page.getByText(/Ocorreu um erro/)).toBeVisible();
     expect(document.body.textContent).not.toContain('TENTAR NOVAMENTE');
     await shot('error');
+    await expectAccessible();
     await userEvent.click(page.getByRole('button', { name: 'Voltar' }));
     await expect.poll(() => nav.depth()).toBe(1);
     await expect.element(page.getByRole('heading', { name: 'Início' })).toBeVisible();
+  });
+});
+
+describe('a read that never answers', () => {
+  it('while loading, the back arrow is there and takes the person back', async () => {
+    stallRequestsTo('Locations/det-stall-back');
+    await openDetails('det-stall-back', deps());
+    await expect.element(page.getByTestId('details-loading')).toBeVisible();
+    await settledAt(2);
+    await shot('loading');
+    await expectAccessible();
+    await userEvent.click(page.getByRole('button', { name: 'Voltar' }));
+    await expect.poll(() => nav.depth()).toBe(1);
+    await expect.element(page.getByRole('heading', { name: 'Início' })).toBeVisible();
+  });
+
+  it('after the time limit the spinner gives way to the error view with the back arrow, without retry', async () => {
+    stallRequestsTo('Locations/det-stall');
+    await openDetails('det-stall', deps({ requestTimeLimitMs: 1500 }));
+    await expect.element(page.getByTestId('details-loading')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
+    await expect.element(page.getByTestId('details-error'), { timeout: 10_000 }).toBeVisible();
+    expect(document.querySelector('[data-testid="details-loading"]')).toBeNull();
+    await expect.element(page.getByText(/Ocorreu um erro/)).toBeVisible();
+    expect(document.body.textContent).not.toContain('TENTAR NOVAMENTE');
+    await userEvent.click(page.getByRole('button', { name: 'Voltar' }));
+    await expect.poll(() => nav.depth()).toBe(1);
+  });
+});
+
+describe('double taps', () => {
+  it('a double click on the viewer\'s close button closes only the viewer', async () => {
+    const id = await writeLocation('det-double-close', { ...BASE, photos: PHOTOS() });
+    await openDetails(id, deps());
+    await settledAt(2);
+    await userEvent.click(page.getByRole('group', { name: 'Foto 1 de 3' }));
+    await expect.element(page.getByTestId('carousel-page')).toBeVisible();
+    await settledAt(3);
+
+    await userEvent.dblClick(page.getByRole('button', { name: 'Fechar' }));
+    await expect.element(page.getByTestId('carousel-page')).not.toBeInTheDocument();
+    // A second close, had it got through, would run once the first one has ended.
+    await settledAt(2);
+    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(2);
+    expect(await nav.depth()).toBe(2);
+    await expect.element(page.getByRole('heading', { name: 'Quadra de Areia Central' })).toBeVisible();
+  });
+
+  it('a double tap on a photo opens one viewer', async () => {
+    const id = await writeLocation('det-double-open', { ...BASE, photos: PHOTOS() });
+    await openDetails(id, deps());
+    await settledAt(2);
+    const photo = page.getByRole('group', { name: 'Foto 1 de 3' });
+    await expect.element(photo).toBeVisible();
+    const r = photo.element().getBoundingClientRect();
+    const at = { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2, bubbles: true, pointerId: 7, isPrimary: true, pointerType: 'touch' };
+    // Two taps in a row, the second before the viewer has come in.
+    for (const _ of [1, 2]) {
+      photo.element().dispatchEvent(new PointerEvent('pointerdown', at));
+      photo.element().dispatchEvent(new PointerEvent('pointerup', at));
+    }
+    await expect.element(page.getByTestId('carousel-page')).toBeVisible();
+    await settledAt(3);
+    // A second viewer, had it been pushed, would come in once the first one has.
+    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(3);
+    expect(document.querySelectorAll('[data-testid="carousel-page"]')).toHaveLength(1);
   });
 });
 
@@ -387,6 +429,7 @@ describe('booking press while signed in', () => {
       .element(page.getByText('Ocorreu um erro ao buscar os dados verifique sua conexão e tente novamente mais tarde.'))
       .toBeVisible();
     await shot('connection-alert');
+    await expectAccessible();
     await userEvent.click(page.getByRole('button', { name: 'FECHAR' }));
     await expect.element(page.getByText('Erro de conexão')).not.toBeInTheDocument();
     await expect.element(button('AGENDAR')).toBeEnabled();

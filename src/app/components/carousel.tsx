@@ -1,10 +1,13 @@
-import { useState, type CSSProperties } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { close, imageOutline } from 'ionicons/icons';
 import { ravoTheme } from '../../theme/flavor_theme.ts';
 import { useNavigation } from './navigation.tsx';
 import { NavigationColors } from './system_bars.tsx';
-import { clampPage, EASE_IN_OUT_CIRC, useSwipePager } from './swipe_pager.ts';
+import { clampPage, useSwipePager } from './swipe_pager.ts';
+import { showsDots, viewerStartIndex } from '../services/carousel_rules.ts';
+import { duration } from '../../theme/tokens.ts';
+import './carousel.css';
 
 /**
  * The photo strip of a location and its full-screen viewer. Both are a horizontal page view
@@ -13,9 +16,9 @@ import { clampPage, EASE_IN_OUT_CIRC, useSwipePager } from './swipe_pager.ts';
  */
 
 /** A dot tap moves to its photo over 800 ms on an ease-in-out circular curve. */
-export const CAROUSEL_MOVE_MS = 800;
+export const CAROUSEL_MOVE_MS = duration.move;
 /** A released swipe settles quickly. */
-const SETTLE_MS = 300;
+const SETTLE_MS = duration.settle;
 /** Past the first or last photo the drag follows the finger at this fraction (the bounce). */
 const EDGE_RESISTANCE = 0.35;
 /** A swipe turns the page past this share of the width, or when flicked faster (px/ms). */
@@ -29,14 +32,13 @@ interface PageViewProps {
   page: number;
   onPage: (page: number, moveMs: number) => void;
   moveMs: number;
-  fit: 'cover' | 'contain';
-  /** Room kept free under each picture. */
-  bottomSpace?: number;
+  /** The viewer shows each picture whole, with room for the dots below it. */
+  mode: 'strip' | 'viewer';
   onTap?: (index: number) => void;
   label: string;
 }
 
-function PageView({ photos, page, onPage, moveMs, fit, bottomSpace = 0, onTap, label }: PageViewProps) {
+function PageView({ photos, page, onPage, moveMs, mode, onTap, label }: PageViewProps) {
   const { frameRef, handlers, trackStyle } = useSwipePager({
     count: photos.length,
     page,
@@ -60,9 +62,10 @@ function PageView({ photos, page, onPage, moveMs, fit, bottomSpace = 0, onTap, l
       aria-roledescription="carrossel"
       aria-label={label}
       data-page={page}
+      className="ravo-carousel__frame"
       {...handlers}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' }}
     >
+      {/* The track follows the finger, so its position stays inline. */}
       <div style={trackStyle}>
         {photos.map((url, i) => (
           <div
@@ -72,9 +75,9 @@ function PageView({ photos, page, onPage, moveMs, fit, bottomSpace = 0, onTap, l
             aria-label={`Foto ${i + 1} de ${photos.length}`}
             aria-hidden={i !== page}
             data-testid={`photo-${i + 1}`}
-            style={{ position: 'relative', flex: '0 0 100%', height: '100%', paddingBottom: bottomSpace, boxSizing: 'border-box' }}
+            className={`ravo-carousel__page${mode === 'viewer' ? ' ravo-carousel__page--viewer' : ''}`}
           >
-            <NetworkPicture url={url} fit={fit} />
+            <NetworkPicture url={url} whole={mode === 'viewer'} />
           </div>
         ))}
       </div>
@@ -83,19 +86,18 @@ function PageView({ photos, page, onPage, moveMs, fit, bottomSpace = 0, onTap, l
 }
 
 /** A picture from an address: a spinner while it loads, a picture icon if it cannot be read. */
-function NetworkPicture({ url, fit }: { url: string; fit: 'cover' | 'contain' }) {
+function NetworkPicture({ url, whole }: { url: string; whole: boolean }) {
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
-  const centred: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div className="ravo-carousel__picture">
       {state === 'loading' && (
-        <div style={centred}>
+        <div className="ravo-carousel__state">
           <IonSpinner name="crescent" color="primary" />
         </div>
       )}
       {state === 'failed' && (
-        <div style={centred}>
-          <IonIcon icon={imageOutline} style={{ fontSize: 48, color: ravoTheme.colors.muted }} aria-hidden="true" />
+        <div className="ravo-carousel__state">
+          <IonIcon icon={imageOutline} className="ravo-carousel__broken" aria-hidden="true" />
         </div>
       )}
       <img
@@ -104,14 +106,7 @@ function NetworkPicture({ url, fit }: { url: string; fit: 'cover' | 'contain' })
         draggable={false}
         onLoad={() => setState('ready')}
         onError={() => setState('failed')}
-        style={{
-          width: '100%',
-          height: '100%',
-          objectFit: fit,
-          display: 'block',
-          visibility: state === 'ready' ? 'visible' : 'hidden',
-          pointerEvents: 'none',
-        }}
+        className={`ravo-carousel__img${whole ? ' ravo-carousel__img--contain' : ''}${state === 'ready' ? ' is-ready' : ''}`}
       />
     </div>
   );
@@ -120,34 +115,15 @@ function NetworkPicture({ url, fit }: { url: string; fit: 'cover' | 'contain' })
 interface DotsProps {
   count: number;
   current: number;
-  size: number;
-  spacing: number;
   onSelect: (index: number) => void;
-  /** The carousel's dots sit on a rounded box of the canvas colour at 60 %. */
-  boxed: boolean;
+  /** The strip's small dots on their box, or the viewer's larger bare ones. */
+  mode: 'strip' | 'viewer';
 }
 
 /** One dot per photo; the current one is primary and three times as wide. */
-function PageDots({ count, current, size, spacing, onSelect, boxed }: DotsProps) {
+function PageDots({ count, current, onSelect, mode }: DotsProps) {
   return (
-    <div
-      role="tablist"
-      aria-label="Fotos"
-      data-testid="carousel-dots"
-      style={{
-        position: 'absolute',
-        left: '50%',
-        bottom: 30,
-        transform: 'translateX(-50%)',
-        display: 'flex',
-        alignItems: 'center',
-        gap: spacing,
-        padding: boxed ? 6 : 0,
-        borderRadius: boxed ? 100 : 0,
-        background: boxed ? 'rgba(14, 17, 24, 0.6)' : 'transparent',
-        zIndex: 2,
-      }}
-    >
+    <div role="tablist" aria-label="Fotos" data-testid="carousel-dots" className={`ravo-dots ravo-dots--${mode}`}>
       {Array.from({ length: count }, (_, i) => {
         const active = i === current;
         return (
@@ -157,17 +133,8 @@ function PageDots({ count, current, size, spacing, onSelect, boxed }: DotsProps)
             role="tab"
             aria-selected={active}
             aria-label={`Foto ${i + 1}`}
+            className={`ravo-dot${active ? ' is-current' : ''}`}
             onClick={() => onSelect(i)}
-            style={{
-              width: active ? size * 3 : size,
-              height: size,
-              padding: 0,
-              border: 0,
-              borderRadius: size,
-              background: active ? ravoTheme.primary : 'grey',
-              transition: `width ${CAROUSEL_MOVE_MS}ms ${EASE_IN_OUT_CIRC}, background-color ${CAROUSEL_MOVE_MS}ms`,
-              cursor: 'pointer',
-            }}
           />
         );
       })}
@@ -177,7 +144,7 @@ function PageDots({ count, current, size, spacing, onSelect, boxed }: DotsProps)
 
 function usePages(count: number, initial: number) {
   const [page, setPage] = useState(() => clampPage(initial, count));
-  const [moveMs, setMoveMs] = useState(SETTLE_MS);
+  const [moveMs, setMoveMs] = useState<number>(SETTLE_MS);
   const go = (target: number, ms: number) => {
     setMoveMs(ms);
     setPage(clampPage(target, count));
@@ -201,27 +168,24 @@ export interface CarouselProps {
 export function Carousel({ photos, page: initial = 0, onPageChange }: CarouselProps) {
   const navigation = useNavigation();
   const { page, moveMs, go } = usePages(photos.length, initial);
+  // A second tap while the viewer slides in must not open a second viewer.
+  const opening = useRef(false);
   const move = (target: number, ms: number) => {
     go(target, ms);
     if (target !== page) onPageChange?.(clampPage(target, photos.length));
   };
   const open = (index: number) => {
-    // The same address listed twice opens on its first place in the list.
-    const first = photos.indexOf(photos[index]);
-    void navigation.push(CarouselPage, { photos, initialIndex: first < 0 ? index : first });
+    if (opening.current) return;
+    opening.current = true;
+    void navigation.push(CarouselPage, { photos, initialIndex: viewerStartIndex(photos, index) }).finally(() => {
+      opening.current = false;
+    });
   };
   return (
-    <div data-testid="carousel" style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <PageView photos={photos} page={page} onPage={move} moveMs={moveMs} fit="cover" onTap={open} label="Fotos do local" />
-      {photos.length > 0 && (
-        <PageDots
-          count={photos.length}
-          current={page}
-          size={4}
-          spacing={4}
-          boxed
-          onSelect={(i) => move(i, CAROUSEL_MOVE_MS)}
-        />
+    <div data-testid="carousel" className="ravo-carousel">
+      <PageView photos={photos} page={page} onPage={move} moveMs={moveMs} mode="strip" onTap={open} label="Fotos do local" />
+      {showsDots(photos.length, 'strip') && (
+        <PageDots count={photos.length} current={page} mode="strip" onSelect={(i) => move(i, CAROUSEL_MOVE_MS)} />
       )}
     </div>
   );
@@ -241,30 +205,24 @@ export function CarouselPage({ photos, initialIndex }: CarouselPageProps) {
   return (
     <IonPage>
       <NavigationColors statusBarColor="transparent" navigationBarColor={ravoTheme.canvas}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': ravoTheme.canvas, '--min-height': '56px' } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton aria-label="Fechar" onClick={() => void navigation.pop()} style={{ '--color': '#FFFFFF' } as CSSProperties}>
-              <IonIcon slot="icon-only" icon={close} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false} style={{ '--background': ravoTheme.canvas } as CSSProperties}>
-        <div data-testid="carousel-page" style={{ position: 'absolute', inset: 0 }}>
-          <PageView photos={photos} page={page} onPage={go} moveMs={moveMs} fit="contain" bottomSpace={60} label="Fotos" />
-          {photos.length >= 2 && (
-            <PageDots
-              count={photos.length}
-              current={page}
-              size={8}
-              spacing={8}
-              boxed={false}
-              onSelect={(i) => go(i, CAROUSEL_MOVE_MS)}
-            />
-          )}
-        </div>
-      </IonContent>
+        <IonHeader className="ion-no-border">
+          <IonToolbar className="ravo-viewer__bar">
+            <IonButtons slot="start">
+              {/* A double click closes only this page: the stack drops a close while one runs. */}
+              <IonButton aria-label="Fechar" className="ravo-viewer__close" onClick={() => void navigation.pop()}>
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent scrollY={false} className="ravo-viewer__content">
+          <div data-testid="carousel-page" className="ravo-viewer__photos">
+            <PageView photos={photos} page={page} onPage={go} moveMs={moveMs} mode="viewer" label="Fotos" />
+            {showsDots(photos.length, 'viewer') && (
+              <PageDots count={photos.length} current={page} mode="viewer" onSelect={(i) => go(i, CAROUSEL_MOVE_MS)} />
+            )}
+          </div>
+        </IonContent>
       </NavigationColors>
     </IonPage>
   );
