@@ -85,7 +85,8 @@ test.describe('with the location permission', () => {
     for (const v of sports.slice(0, 10)) await box(s, v).click();
     await openTab(s, 'Bem-estar');
     await box(s, wellbeing[0]).click();
-    await expect(page.getByRole('alert').filter({ hasText: 'Você só pode selecionar 10 tags.' })).toBeVisible();
+    // The app's snack bar, just above the "FILTRAR" bar.
+    await expect(page.locator('ion-toast').getByRole('status').filter({ hasText: 'Você só pode selecionar 10 tags.' })).toBeVisible();
     expect(await pressedIn(s)).toEqual([]);
     await shot(page, 'filter-app-limite');
 

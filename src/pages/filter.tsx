@@ -21,7 +21,7 @@
  * in any other way (the close button, the back action) calls only `onClose`.
  * `FilterPage` is the sheet's content alone, for hosts that bring their own modal.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   createAnimation,
   IonButton,
@@ -39,15 +39,36 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { DefaultButton, DefaultDropDownButton, type DropDownItem } from '../app/components/components.tsx';
+import { DefaultButton, DefaultDropDownButton } from '../app/components/components.tsx';
 import { BoxSelect } from '../app/components/box_select.tsx';
 import { useBackHandler } from '../app/components/navigation.tsx';
+import { dismissSnackBar, showSnackBar } from '../app/components/snack_bar.tsx';
 import { FilterController } from '../app/controllers/filter_controller.ts';
 import { useController, usePlatform } from '../app/controllers/controller_provider.tsx';
 import type { CitiesModel } from '../app/models/cities_model.ts';
 import type { TagsModel } from '../app/models/tags_model.ts';
+import {
+  FILTER_TABS,
+  LOCATION_OFF_NOTICE,
+  TAG_LIMIT_MESSAGE,
+  WEEKDAY_BOXES,
+  canApply,
+  canClear,
+  chooseCity,
+  cityEntries,
+  cityFieldValue,
+  cityHint,
+  clearChoice,
+  pressFilter,
+  sortTagValues,
+  tapDay,
+  tapTag,
+  type FilterChoice,
+  type FilterTab,
+} from '../app/services/filter_rules.ts';
 import { isAvalibleUserLocation } from '../app/services/services.ts';
-import { ravoTheme } from '../theme/flavor_theme.ts';
+import { duration, easing } from '../theme/tokens.ts';
+import './filter.css';
 
 export type FilterResult = (city: CitiesModel | null, days: string[], tags: string[], applied: true) => void;
 
@@ -66,51 +87,6 @@ export interface FilterPageProps {
   onClose: () => void;
 }
 
-/** Weekday boxes: label shown, key stored. */
-export const WEEKDAY_BOXES: readonly { label: string; key: string }[] = [
-  { label: 'Seg', key: 'monday' },
-  { label: 'Ter', key: 'tuesday' },
-  { label: 'Qua', key: 'wednesday' },
-  { label: 'Qui', key: 'thursday' },
-  { label: 'Sex', key: 'friday' },
-  { label: 'Sáb', key: 'saturday' },
-  { label: 'Dom', key: 'sunday' },
-];
-
-export const MAX_FILTER_TAGS = 10;
-export const TAG_LIMIT_MESSAGE = 'Você só pode selecionar 10 tags.';
-export const NEARBY_LABEL = 'Mais próximos de você';
-export const CITY_REQUIRED_MESSAGE = 'Selecione uma cidade';
-/** How long the tag-limit message stays up. */
-const MESSAGE_MS = 4000;
-/** The "carries no value" entry of the city field. */
-const NEARBY_VALUE = '';
-
-type TabKey = 'basic' | 'activity' | 'welfare' | 'specialty';
-
-const TABS: readonly { key: TabKey; label: string; heading: string }[] = [
-  { key: 'basic', label: 'Básicos', heading: 'Localização' },
-  { key: 'activity', label: 'Esportes', heading: 'Modalidades' },
-  { key: 'welfare', label: 'Bem-estar', heading: 'Atividades' },
-  { key: 'specialty', label: 'Saúde', heading: 'Especialidades' },
-];
-
-const font = `'${ravoTheme.fontFamily}', sans-serif`;
-
-/** Code-unit order of the tags' values, as the tag boxes are laid out. */
-export function sortTagValues(tags: readonly TagsModel[]): string[] {
-  return tags
-    .map((t) => t.value)
-    .filter((v): v is string => typeof v === 'string')
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-}
-
-/** The city field's entries: the nearby entry first when the location may be used. */
-export function cityEntries(cities: readonly CitiesModel[], nearby: boolean): DropDownItem<string>[] {
-  const entries = cities.map((c, i) => ({ value: String(i), label: `${c.name ?? ''} - ${c.uf ?? ''}` }));
-  return nearby ? [{ value: NEARBY_VALUE, label: NEARBY_LABEL }, ...entries] : entries;
-}
-
 /** A loaded list, or undefined while it loads. */
 type Loaded<T> = T[] | undefined;
 
@@ -125,37 +101,26 @@ function useLoad<T>(load: () => Promise<T[]>): Loaded<T> {
     return () => {
       alive = false;
     };
-    // Started once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- started once, when the screen opens
   }, []);
   return items;
 }
 
 /** The filter screen itself (the content of the sheet). */
-export function FilterPage({ onResult, city: appliedCity, days, tags, locationUsable, onClose }: FilterPageProps) {
+export function FilterPage({ onResult, city, days, tags, locationUsable, onClose }: FilterPageProps) {
   const controller = useController(FilterController);
   const geolocation = usePlatform().geolocation;
+  const footerId = useId();
 
   const cities = useLoad(() => controller.getCities());
   const activity = useLoad(() => controller.getTags(['activity']));
   const welfare = useLoad(() => controller.getTags(['welfare']));
   const specialty = useLoad(() => controller.getTags(['specialty']));
 
-  useEffect(
-    () => () => {
-      controller.tags.close();
-      controller.cities.close();
-    },
-    [controller],
-  );
-
-  const [tab, setTab] = useState<TabKey>('basic');
-  const [city, setCity] = useState<CitiesModel | null>(appliedCity);
-  const [selectedDays, setSelectedDays] = useState<string[]>(() => [...days]);
-  const [selectedTags, setSelectedTags] = useState<string[]>(() => [...tags]);
-  const [nearby, setNearby] = useState(locationUsable);
+  const [tab, setTab] = useState<FilterTab>('basic');
+  // The home's lists are copied: they change only through the result.
+  const [choice, setChoice] = useState<FilterChoice>(() => ({ city, days: [...days], tags: [...tags], nearby: locationUsable }));
   const [cityError, setCityError] = useState<string | null>(null);
-  const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const [applying, setApplying] = useState(false);
   const alive = useRef(true);
   useEffect(() => {
@@ -166,118 +131,86 @@ export function FilterPage({ onResult, city: appliedCity, days, tags, locationUs
     };
   }, []);
 
-  useEffect(() => {
-    if (!message) return;
-    const t = setTimeout(() => setMessage((m) => (m?.id === message.id ? null : m)), MESSAGE_MS);
-    return () => clearTimeout(t);
-  }, [message]);
+  const onDay = (key: string, selected?: boolean) => setChoice((c) => ({ ...c, days: tapDay(key, selected === true) }));
 
-  const tapDay = (key: string, selected?: boolean) => {
-    // One day at most: a tap clears the others, then marks this one if it became selected.
-    setSelectedDays(selected ? [key] : []);
+  const onTag = (value: string, selected?: boolean) => {
+    const next = tapTag(choice.tags, value, selected === true);
+    // Clear of the "FILTRAR" bar, which it sits on.
+    if (next.refused) showSnackBar(TAG_LIMIT_MESSAGE, 'error', undefined, { anchor: footerId });
+    else setChoice((c) => ({ ...c, tags: next.tags }));
   };
 
-  const tapTag = (value: string, selected?: boolean) => {
-    if (!selected) {
-      setSelectedTags((list) => list.filter((v) => v !== value));
-      return;
-    }
-    if (selectedTags.length >= MAX_FILTER_TAGS) {
-      setMessage({ id: Date.now(), text: TAG_LIMIT_MESSAGE });
-      return;
-    }
-    setSelectedTags((list) => (list.includes(value) ? list : [...list, value]));
+  const onCity = (value: string) => {
+    const next = chooseCity(cities ?? [], value, choice);
+    setChoice((c) => ({ ...c, city: next.city }));
+    setCityError(next.error);
   };
 
-  const chooseCity = (value: string) => {
-    const loaded = cities ?? [];
-    const picked = value === NEARBY_VALUE ? null : (loaded[Number(value)] ?? null);
-    if (picked) setCity(picked);
-    else if (nearby) setCity(null);
-    setCityError(!nearby && !picked ? CITY_REQUIRED_MESSAGE : null);
-  };
-
-  const canClear = selectedDays.length > 0 || selectedTags.length > 0 || (nearby && city !== null);
-  const canApply = city !== null || nearby;
+  const clearable = canClear(choice);
+  const applicable = canApply(choice);
 
   const clear = () => {
-    if (!canClear) return;
-    // Without the nearest-locations choice a city is required, so it stays.
-    if (nearby) setCity(null);
-    setSelectedDays([]);
-    setSelectedTags([]);
+    if (clearable) setChoice(clearChoice);
   };
 
   const apply = async () => {
-    if (!canApply || applying) return;
+    if (!applicable || applying) return;
     setApplying(true);
     const usable = await isAvalibleUserLocation(geolocation);
     if (!alive.current) return;
     setApplying(false);
-    if (!usable) setNearby(false);
-    // Without the device's location only a chosen city can be applied.
-    if (city !== null || (nearby && usable)) {
-      onResult(city, [...selectedDays], [...selectedTags], true);
+    const pressed = pressFilter(choice, usable);
+    setChoice((c) => ({ ...c, nearby: pressed.nearby }));
+    if (pressed.apply) {
+      onResult(choice.city, [...choice.days], [...choice.tags], true);
       onClose();
     }
   };
 
   const tagTab = (loaded: Loaded<TagsModel>) => (
-    <TagBoxes values={loaded && sortTagValues(loaded)} selection={selectedTags} onTap={tapTag} />
+    <TagBoxes values={loaded && sortTagValues(loaded)} selection={choice.tags} onTap={onTag} />
   );
 
-  const heading = TABS.find((t) => t.key === tab)!.heading;
+  const heading = FILTER_TABS.find((t) => t.key === tab)!.heading;
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: ravoTheme.canvas }} data-testid="filter-page">
+    <div className="filter-page" data-testid="filter-page">
       <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': ravoTheme.canvas } as CSSProperties}>
+        <IonToolbar className="filter-bar">
           <IonButtons slot="start">
             <IonButton aria-label="Fechar" onClick={onClose}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle style={{ fontFamily: font, fontWeight: 600 }}>Filtrar</IonTitle>
+          <IonTitle className="filter-title">Filtrar</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              onClick={clear}
-              // Ionic draws a disabled button at half opacity and ignores its taps.
-              disabled={!canClear}
-              style={{ color: ravoTheme.primary, fontFamily: font, fontWeight: 700 }}
-            >
+            {/* Ionic draws a disabled button at half opacity and ignores its taps. */}
+            <IonButton onClick={clear} disabled={!clearable} className="filter-clear">
               LIMPAR
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <IonToolbar style={{ '--background': ravoTheme.canvas } as CSSProperties}>
-          <IonSegment
-            scrollable
-            value={tab}
-            onIonChange={(e) => setTab((e.detail.value as TabKey | undefined) ?? 'basic')}
-            style={{ fontFamily: font }}
-          >
-            {TABS.map((t) => (
-              // The tab names are shown as written; Material mode would upper-case them.
-              <IonSegmentButton key={t.key} value={t.key} style={{ textTransform: 'none' }}>
+        <IonToolbar className="filter-bar">
+          <IonSegment scrollable value={tab} onIonChange={(e) => setTab((e.detail.value as FilterTab | undefined) ?? 'basic')} className="filter-tabs">
+            {FILTER_TABS.map((t) => (
+              <IonSegmentButton key={t.key} value={t.key} className="filter-tab">
                 <IonLabel>{t.label}</IonLabel>
               </IonSegmentButton>
             ))}
           </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={{ '--background': ravoTheme.canvas } as CSSProperties}>
-        <div style={{ padding: '16px 20px 96px', fontFamily: font }}>
+      <IonContent className="filter-content">
+        <div className="filter-body">
           <Heading>{heading}</Heading>
           {tab === 'basic' && (
             <BasicTab
               cities={cities}
-              city={city}
-              nearby={nearby}
+              choice={choice}
               cityError={cityError}
-              onCity={chooseCity}
+              onCity={onCity}
               geolocation={geolocation}
-              days={selectedDays}
-              onDay={tapDay}
+              onDay={onDay}
             />
           )}
           {tab === 'activity' && tagTab(activity)}
@@ -285,31 +218,9 @@ export function FilterPage({ onResult, city: appliedCity, days, tags, locationUs
           {tab === 'specialty' && tagTab(specialty)}
         </div>
       </IonContent>
-      {message && (
-        <div
-          role="alert"
-          key={message.id}
-          style={{
-            position: 'absolute',
-            left: 16,
-            right: 16,
-            bottom: 74,
-            zIndex: 20,
-            padding: '14px 16px',
-            borderRadius: 8,
-            background: '#323232',
-            color: '#FFFFFF',
-            fontFamily: font,
-            fontSize: 14,
-            boxShadow: '0 3px 8px rgba(0,0,0,0.4)',
-          }}
-        >
-          {message.text}
-        </div>
-      )}
-      <IonFooter className="ion-no-border">
-        <div style={{ padding: '10px 20px 14px', background: ravoTheme.canvas }}>
-          <DefaultButton text="FILTRAR" disabled={!canApply} busy={applying} onPress={apply} />
+      <IonFooter className="ion-no-border" id={footerId}>
+        <div className="filter-footer">
+          <DefaultButton text="FILTRAR" disabled={!applicable} busy={applying} onPress={apply} />
         </div>
       </IonFooter>
     </div>
@@ -317,14 +228,12 @@ export function FilterPage({ onResult, city: appliedCity, days, tags, locationUs
 }
 
 function Heading({ children }: { children: ReactNode }) {
-  return <h2 style={{ margin: '4px 0 14px', fontSize: 17, fontWeight: 600, color: ravoTheme.text }}>{children}</h2>;
+  return <h2 className="filter-heading">{children}</h2>;
 }
-
-const rowStyle: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: '10px 8px' };
 
 function Spinner() {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+    <div className="filter-spinner">
       <IonSpinner name="crescent" color="primary" aria-label="Carregando" />
     </div>
   );
@@ -332,36 +241,46 @@ function Spinner() {
 
 interface BasicTabProps {
   cities: Loaded<CitiesModel>;
-  city: CitiesModel | null;
-  nearby: boolean;
+  choice: FilterChoice;
   cityError: string | null;
   onCity: (value: string) => void;
   geolocation: Parameters<typeof isAvalibleUserLocation>[0];
-  days: string[];
   onDay: (key: string, selected?: boolean) => void;
 }
 
-function BasicTab({ cities, city, nearby, cityError, onCity, geolocation, days, onDay }: BasicTabProps) {
-  // Asked each time the tab is shown: the person may have switched location off meanwhile.
-  const [locationOn, setLocationOn] = useState<boolean | undefined>(undefined);
-  const check = useCallback(() => {
+/** Whether the device's location can be used, asked again after every drawing of the tab. */
+function useLocationOn(geolocation: BasicTabProps['geolocation']): boolean | undefined {
+  const [on, setOn] = useState<boolean | undefined>(undefined);
+  const last = useRef<boolean | undefined>(undefined);
+  const ask = useRef<() => void>(() => undefined);
+  useEffect(() => {
     let alive = true;
-    void isAvalibleUserLocation(geolocation).then((on) => alive && setLocationOn(on));
+    ask.current = () =>
+      void isAvalibleUserLocation(geolocation).then((now) => {
+        // Only a change draws again, so the asking does not feed itself.
+        if (!alive || now === last.current) return;
+        last.current = now;
+        setOn(now);
+      });
+    ask.current();
     return () => {
       alive = false;
     };
-  }, [geolocation]);
-  useEffect(check, [check]);
+  });
   useEffect(() => {
+    // Coming back from the device's settings draws nothing by itself.
     const again = () => {
-      if (document.visibilityState === 'visible') check();
+      if (document.visibilityState === 'visible') ask.current();
     };
     document.addEventListener('visibilitychange', again);
     return () => document.removeEventListener('visibilitychange', again);
-  }, [check]);
+  }, []);
+  return on;
+}
 
-  const items = useMemo(() => cityEntries(cities ?? [], nearby), [cities, nearby]);
-  const position = city && cities ? cities.findIndex((c) => c.id === city.id) : -1;
+function BasicTab({ cities, choice, cityError, onCity, geolocation, onDay }: BasicTabProps) {
+  const locationOn = useLocationOn(geolocation);
+  const items = useMemo(() => cityEntries(cities ?? [], choice.nearby), [cities, choice.nearby]);
 
   return (
     <>
@@ -370,38 +289,27 @@ function BasicTab({ cities, city, nearby, cityError, onCity, geolocation, days, 
       ) : (
         <div data-testid="city-field">
           <DefaultDropDownButton<string>
-            hint={nearby ? NEARBY_LABEL : 'Selecione'}
+            hint={cityHint(choice.nearby)}
             items={items}
-            value={position >= 0 ? String(position) : null}
+            value={cityFieldValue(cities, choice.city)}
             onChange={onCity}
             errorText={cityError ?? undefined}
           />
         </div>
       )}
       {locationOn === false ? (
-        <div
-          role="note"
-          style={{
-            margin: '16px 0 20px',
-            padding: '10px 12px',
-            borderRadius: 8,
-            borderLeft: '3px solid #FFC107',
-            background: 'rgba(255, 193, 7, 0.08)',
-            fontSize: 13,
-            lineHeight: 1.4,
-            color: ravoTheme.text,
-          }}
-        >
-          <div>Os dados de localização não estão ativos.</div>
-          <div>Ative para ver resultados proximos a você!</div>
+        <div role="note" className="filter-notice">
+          {LOCATION_OFF_NOTICE.map((line) => (
+            <div key={line}>{line}</div>
+          ))}
         </div>
       ) : (
-        <div style={{ height: 20 }} />
+        <div className="filter-notice-gap" />
       )}
       <Heading>Aberto</Heading>
-      <div style={rowStyle} role="group" aria-label="Dias">
+      <div className="filter-boxes" role="group" aria-label="Dias">
         {WEEKDAY_BOXES.map((d) => (
-          <BoxSelect key={d.key} label={d.label} value={d.key} selection={days} onTap={onDay} columns={3} />
+          <BoxSelect key={d.key} label={d.label} value={d.key} selection={choice.days} onTap={onDay} columns={3} />
         ))}
       </div>
     </>
@@ -414,12 +322,12 @@ function TagBoxes({
   onTap,
 }: {
   values: string[] | undefined;
-  selection: string[];
+  selection: readonly string[];
   onTap: (value: string, selected?: boolean) => void;
 }) {
   if (values === undefined) return <Spinner />;
   return (
-    <div style={rowStyle} role="group" aria-label="Tags">
+    <div className="filter-boxes" role="group" aria-label="Tags">
       {values.map((v) => (
         <BoxSelect key={v} label={v} value={v} selection={selection} onTap={onTap} columns={2} />
       ))}
@@ -427,15 +335,12 @@ function TagBoxes({
   );
 }
 
-/** 500 ms rise from the bottom edge on an ease-in-out circular curve. */
-const EASE_IN_OUT_CIRC = 'cubic-bezier(0.85, 0, 0.15, 1)';
-const SHEET_MS = 500;
-
+/** The sheet rises from the bottom edge and falls back on the same curve. */
 function sheetEnter(base: HTMLElement) {
   const root = base.shadowRoot ?? base;
   const wrapper = root.querySelector('.modal-wrapper') ?? base;
   const backdrop = root.querySelector('ion-backdrop');
-  const anim = createAnimation().addElement(base).easing(EASE_IN_OUT_CIRC).duration(SHEET_MS);
+  const anim = createAnimation().addElement(base).easing(easing.inOutExpo).duration(duration.sheet);
   anim.addAnimation(
     createAnimation()
       .addElement(wrapper)
@@ -472,12 +377,15 @@ export function FilterSheet({ isOpen, onDidDismiss, ...page }: FilterSheetProps)
       onDidDismiss={() => {
         // A dismissal Ionic started itself (Escape on a keyboard) must close the host's state too.
         onClose();
+        // The tag-limit message belongs to the sheet and leaves with it.
+        dismissSnackBar();
         onDidDismiss?.();
       }}
       enterAnimation={sheetEnter}
       leaveAnimation={sheetLeave}
       backdropDismiss={false}
-      style={{ '--width': '100%', '--height': '100%', '--border-radius': '0' } as CSSProperties}
+      className="filter-sheet"
+      aria-label="Filtrar"
     >
       <FilterPage {...page} />
     </IonModal>

@@ -88,6 +88,7 @@ export function themeVariables(t: RavoTheme = ravoTheme): Record<string, string>
     '--ravo-canvas': t.canvas,
     '--ravo-card': t.card,
     '--ravo-splash': t.splash,
+    '--ravo-text-button': t.textButton,
     ...Object.fromEntries(c.map((v, i) => [`--ravo-color-${i + 1}`, v])),
   };
 }

@@ -2,9 +2,12 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { useState } from 'react';
 import { doc, setDoc } from 'firebase/firestore/lite';
-import { mount, unmount } from './harness.tsx';
-import { FilterSheet, TAG_LIMIT_MESSAGE } from '../../src/pages/filter.tsx';
+import { expectAccessible, mount, unmount } from './harness.tsx';
+import { FilterSheet } from '../../src/pages/filter.tsx';
+import { LOCATION_OFF_NOTICE, TAG_LIMIT_MESSAGE } from '../../src/app/services/filter_rules.ts';
 import { NavigationRoot, useNavigation, type Navigation } from '../../src/app/components/navigation.tsx';
+import { SnackBarHost } from '../../src/app/components/snack_bar.tsx';
+import { ravoTheme } from '../../src/theme/flavor_theme.ts';
 import { CitiesModel } from '../../src/app/models/cities_model.ts';
 import { LocationsController } from '../../src/app/controllers/locations_controller.ts';
 import type { FakeDevice } from '../cloud/controller_fixtures.ts';
@@ -59,7 +62,7 @@ afterEach(async () => {
   // A sheet that was closed finishes leaving before the next one opens.
   if (closes > 0) await expect.poll(() => dismissed).toBeGreaterThan(0);
   unmount();
-  document.querySelectorAll('ion-modal, ion-popover').forEach((e) => e.remove());
+  document.querySelectorAll('ion-modal, ion-popover, ion-toast').forEach((e) => e.remove());
 });
 
 interface Opening {
@@ -104,7 +107,13 @@ async function openSheet({ city = null, days = [], tags = [], locationUsable, de
     return <Host />;
   }
   // Strict mode as in the app's entry point: effects run twice on mount during development.
-  mount(inStack ? <NavigationRoot root={Screen} /> : <Host />, { deps, strict: true });
+  mount(
+    <>
+      {inStack ? <NavigationRoot root={Screen} /> : <Host />}
+      <SnackBarHost />
+    </>,
+    { deps, strict: true },
+  );
   await expect.element(page.getByText('Filtrar', { exact: true })).toBeVisible();
   await expect.element(page.getByTestId('city-field')).toBeVisible();
   // The sheet has finished rising.
@@ -145,12 +154,31 @@ async function pressFiltrar() {
   await filtrar().click();
 }
 
+const notice = () => page.getByText(LOCATION_OFF_NOTICE[0]);
+
+/** The ion-button around a button the page finds (the native one inside its shadow root). */
+function ionButton(native: Element): HTMLElement {
+  const root = native.getRootNode();
+  return (root instanceof ShadowRoot ? root.host : native) as HTMLElement;
+}
+
+function rgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+/** The snack bar showing `text`, once it has finished coming in. */
+function toastWith(text: string): HTMLIonToastElement | undefined {
+  return [...document.querySelectorAll('ion-toast')].find((t) => (t as HTMLIonToastElement).message === text) as HTMLIonToastElement | undefined;
+}
+
 describe('city choice', () => {
   it('with the location usable and no city: nearest locations, FILTRAR hands back no city', async () => {
     await openSheet({ locationUsable: true });
     await expect.poll(cityFieldText).toBe('Mais próximos de você');
     await expect.element(page.getByText('Os dados de localização não estão ativos.')).not.toBeInTheDocument();
     await page.screenshot({ path: '../../test-results/screens/filter-basicos.png' });
+    await expectAccessible();
     await pressFiltrar();
     await expect.poll(() => results.length).toBe(1);
     expect(results[0]).toEqual({ city: null, days: [], tags: [], applied: true });
@@ -164,6 +192,7 @@ describe('city choice', () => {
     await expect.element(page.getByText('Ative para ver resultados proximos a você!')).toBeVisible();
     await expect.element(filtrar()).toBeDisabled();
     await page.screenshot({ path: '../../test-results/screens/filter-sem-localizacao.png' });
+    await expectAccessible();
 
     await openCityField();
     await expect.element(page.getByRole('radio', { name: 'Florianópolis - SC' })).toBeVisible();
@@ -201,9 +230,31 @@ describe('city choice', () => {
     await pressFiltrar();
     await expect.poll(cityFieldText).toBe('Selecione');
     await expect.element(filtrar()).toBeDisabled();
+    await expect.element(notice()).toBeVisible();
     expect(results).toEqual([]);
     expect(closes).toBe(0);
     await expect.element(page.getByText('Filtrar', { exact: true })).toBeVisible();
+  });
+
+  const redraws: { name: string; redraw: () => Promise<void> }[] = [
+    { name: 'a tap on a day box', redraw: () => box('Ter').click() },
+    { name: 'the way back from the device settings', redraw: async () => void document.dispatchEvent(new Event('visibilitychange')) },
+  ];
+  it.each(redraws)('location switched off with the sheet open: the notice shows on the next drawing ($name)', async ({ redraw }) => {
+    const device = await openSheet({ locationUsable: true });
+    await expect.poll(cityFieldText).toBe('Mais próximos de você');
+    await expect.element(notice()).not.toBeInTheDocument();
+    device.position = null;
+    await redraw();
+    await expect.element(notice()).toBeVisible();
+    await expect.element(page.getByText(LOCATION_OFF_NOTICE[1])).toBeVisible();
+    // The nearest choice is withdrawn only by "FILTRAR".
+    expect(cityFieldText()).toBe('Mais próximos de você');
+    await expect.element(filtrar()).not.toBeDisabled();
+
+    device.position = { latitude: -27.6, longitude: -48.5 };
+    await box('Qui').click();
+    await expect.element(notice()).not.toBeInTheDocument();
   });
 });
 
@@ -247,11 +298,21 @@ describe('tags', () => {
 
     for (const v of sports.slice(0, 10)) await box(v).click();
     await page.screenshot({ path: '../../test-results/screens/filter-esportes.png' });
+    await expectAccessible();
     await openTab('Bem-estar');
     const welfare = catalogueTags('welfare');
     await box(welfare[0]).click();
-    await expect.element(page.getByRole('alert')).toHaveTextContent(TAG_LIMIT_MESSAGE);
+    // The app's snack bar, in the error colour, just clear of the "FILTRAR" bar: 74 above the bottom edge.
+    await expect.poll(() => toastWith(TAG_LIMIT_MESSAGE)).toBeDefined();
+    const toast = toastWith(TAG_LIMIT_MESSAGE)!;
+    expect(getComputedStyle(toast).getPropertyValue('--background').trim().toUpperCase()).toBe(ravoTheme.colors.error.toUpperCase());
+    const wrapper = () => toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+    await expect.poll(() => Math.round(window.innerHeight - wrapper().bottom)).toBe(74);
+    expect(wrapper().bottom).toBeLessThanOrEqual(document.querySelector('[data-testid="filter-page"] ion-footer')!.getBoundingClientRect().top);
     await page.screenshot({ path: '../../test-results/screens/filter-limite-tags.png' });
+    await expectAccessible(undefined, {
+      allow: [{ rule: 'color-contrast', selector: '.toast-message', why: 'the error snack bar is white on the theme\'s #F62147, 4.3:1' }],
+    });
     expect(await pressed(welfare[0])).toBe(false);
 
     // Freeing one place lets a tag of another tab in.
@@ -263,9 +324,14 @@ describe('tags', () => {
     await box(health[0]).click();
     expect(await pressed(health[0])).toBe(true);
 
+    await box(health[1]).click();
+    await expect.poll(() => toastWith(TAG_LIMIT_MESSAGE)).toBeDefined();
     await pressFiltrar();
     await expect.poll(() => results.length).toBe(1);
     expect(results[0].tags).toEqual([...sports.slice(1, 10), health[0]]);
+    // The message belongs to the sheet and leaves with it.
+    await expect.poll(() => dismissed).toBeGreaterThan(0);
+    await expect.poll(() => toastWith(TAG_LIMIT_MESSAGE)).toBeUndefined();
   });
 });
 
@@ -300,6 +366,9 @@ describe('LIMPAR', () => {
     await openSheet(opening);
     if (enabled) await expect.element(limpar()).not.toBeDisabled();
     else await expect.element(limpar()).toBeDisabled();
+    // The text-button colour, not the toolbar's; half opacity when there is nothing to clear.
+    expect(getComputedStyle(limpar().element()).color).toBe(rgb(ravoTheme.textButton));
+    await expect.poll(() => getComputedStyle(ionButton(limpar().element())).opacity).toBe(enabled ? '1' : '0.5');
     if (enabled) await limpar().click();
     await pressFiltrar();
     await expect.poll(() => results.length).toBe(1);
