@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { DefaultButton, EmptyError, showSnackBar } from '../app/components/components.tsx';
@@ -7,11 +7,23 @@ import { useNavigation } from '../app/components/navigation.tsx';
 import { FilterController } from '../app/controllers/filter_controller.ts';
 import { UsersController } from '../app/controllers/users_controller.ts';
 import { useController } from '../app/controllers/controller_provider.tsx';
-import { ravoTheme } from '../theme/flavor_theme.ts';
-
-export const SAVED_MESSAGE = 'Dados salvos com sucesso!';
-export const SAVE_FAILED_MESSAGE = 'Ocorreu um erro ao salvar os dados!';
-const SAVED_MESSAGE_MS = 4000;
+import {
+  PREFERENCE_SECTIONS,
+  SAVED_MESSAGE,
+  SAVED_MESSAGE_MS,
+  SAVE_FAILED_MESSAGE,
+  afterSave,
+  preferencesForm,
+  retryReadsStoredChoice,
+  saveEnabled,
+  sectionView,
+  takesStoredChoice,
+  togglePreference,
+  type PreferenceSection,
+  type Preselection,
+  type SectionLoad,
+} from '../app/services/preferences_rules.ts';
+import './preferences.css';
 
 export interface PreferencesPageProps {
   /** A location to open once the choice is made (handed on to the home screen). */
@@ -24,19 +36,9 @@ export interface PreferencesPageProps {
   tagTypes?: readonly string[];
 }
 
-type SectionType = 'activity' | 'welfare';
-type Section = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; values: string[] };
-
-const SECTIONS: readonly { type: SectionType; heading: string }[] = [
-  { type: 'activity', heading: 'Esportes' },
-  { type: 'welfare', heading: 'Bem-estar' },
-];
-
-const font = `'${ravoTheme.fontFamily}', sans-serif`;
-
 /** The interest tags that describe a person: chosen on first use, edited from the settings. */
 export function PreferencesPage({ locationId = null, fromSettings, firstUse }: PreferencesPageProps) {
-  const editing = fromSettings ?? firstUse === false;
+  const form = preferencesForm({ fromSettings, firstUse });
   const nav = useNavigation();
   // Each section reads through its own controller, so a section's failure is told apart from
   // the other's on the controller's tag stream.
@@ -47,14 +49,12 @@ export function PreferencesPage({ locationId = null, fromSettings, firstUse }: P
   const [controllers] = useState(() => ({ filter, users, sections: { activity, welfare } }));
   const [selection, setSelection] = useState<string[]>([]);
   const [saving, setSaving] = useState(false);
-  const [sections, setSections] = useState<Record<SectionType, Section>>({
+  const [sections, setSections] = useState<Record<PreferenceSection, SectionLoad>>({
     activity: { status: 'loading' },
     welfare: { status: 'loading' },
   });
-  const [canGoBack, setCanGoBack] = useState(false);
   const alive = useRef(true);
-  /** Whether the stored choice has been read yet, and whether the person has already touched the boxes. */
-  const preselect = useRef({ done: false, touched: false });
+  const preselect = useRef<Preselection>({ done: false, touched: false });
 
   // The controllers' streams are left open: a section reads its failure from its stream, and
   // the development double mount runs this cleanup once before the screen is used.
@@ -65,10 +65,10 @@ export function PreferencesPage({ locationId = null, fromSettings, firstUse }: P
     };
   }, []);
 
+  // Sections start as loading; a retry marks its section loading again before calling this.
   const loadSection = useCallback(
-    async (type: SectionType) => {
+    async (type: PreferenceSection) => {
       const controller = controllers.sections[type];
-      setSections((s) => ({ ...s, [type]: { status: 'loading' } }));
       const tags = await controller.getTags([type]);
       if (!alive.current) return;
       const failed = controller.tags.current?.kind === 'error';
@@ -89,8 +89,7 @@ export function PreferencesPage({ locationId = null, fromSettings, firstUse }: P
     }
     if (!alive.current) return;
     if (stored !== null) preselect.current.done = true;
-    // A late answer does not undo boxes the person has tapped meanwhile.
-    if (stored && !preselect.current.touched) setSelection([...stored]);
+    if (stored && takesStoredChoice(stored, preselect.current)) setSelection([...stored]);
   }, [controllers]);
 
   useEffect(() => {
@@ -99,29 +98,19 @@ export function PreferencesPage({ locationId = null, fromSettings, firstUse }: P
     void loadStoredChoice();
   }, [loadSection, loadStoredChoice]);
 
-  // The stack is asked again once this screen's push has finished: during the push it may not count yet.
-  const pageEl = useRef<HTMLElement | null>(null);
-  useEffect(() => {
-    const ask = () => void nav.canGoBack().then((b) => alive.current && setCanGoBack(b));
-    ask();
-    const stack = pageEl.current?.closest('ion-nav');
-    stack?.addEventListener('ionNavDidChange', ask);
-    return () => stack?.removeEventListener('ionNavDidChange', ask);
-  }, [nav]);
-
-  const retry = (type: SectionType) => {
-    // The stored choice is read again only when it never arrived and nothing has been chosen.
-    if (!preselect.current.done && !preselect.current.touched) void loadStoredChoice();
+  const retry = (type: PreferenceSection) => {
+    if (retryReadsStoredChoice(preselect.current)) void loadStoredChoice();
+    setSections((s) => ({ ...s, [type]: { status: 'loading' } }));
     return loadSection(type);
   };
 
   const tap = (value: string, selected?: boolean) => {
     preselect.current.touched = true;
-    setSelection((list) => (selected ? (list.includes(value) ? list : [...list, value]) : list.filter((v) => v !== value)));
+    setSelection((list) => togglePreference(list, value, selected === true));
   };
 
   const save = async () => {
-    if (saving || selection.length === 0) return;
+    if (saving || !saveEnabled(selection)) return;
     setSaving(true);
     const chosen = [...selection];
     let ok: boolean;
@@ -137,7 +126,7 @@ export function PreferencesPage({ locationId = null, fromSettings, firstUse }: P
       showSnackBar(SAVE_FAILED_MESSAGE, 'error');
       return;
     }
-    if (signedIn && editing) {
+    if (afterSave(signedIn, form.editing) === 'backWithMessage') {
       showSnackBar(SAVED_MESSAGE, 'success', SAVED_MESSAGE_MS);
       await nav.pop();
       return;
@@ -146,33 +135,33 @@ export function PreferencesPage({ locationId = null, fromSettings, firstUse }: P
   };
 
   return (
-    <IonPage ref={pageEl}>
+    <IonPage>
       <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': ravoTheme.canvas, '--min-height': '56px' } as CSSProperties}>
-          {canGoBack && (
+        <IonToolbar className="preferences-bar">
+          {form.backArrow && (
             <IonButtons slot="start">
               <IonButton aria-label="Voltar" onClick={() => void nav.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent style={{ '--background': ravoTheme.canvas } as CSSProperties}>
-        <main data-screen="PreferencesPage" style={{ padding: '4px 20px 24px', fontFamily: font, color: ravoTheme.text }}>
-          <h1 style={{ margin: '0 0 6px', fontSize: 29, fontWeight: 600, lineHeight: 1.15 }}>Escolha suas preferências</h1>
-          <p style={{ margin: '0 0 20px', fontSize: 17, color: ravoTheme.colors.muted }}>Selecione as opções de seu interesse.</p>
-          {SECTIONS.map(({ type, heading }) => (
-            <section key={type} aria-label={heading} style={{ marginBottom: 24 }}>
-              <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 600 }}>{heading}</h2>
+      <IonContent className="preferences-content">
+        <main data-screen="PreferencesPage" className="preferences-main">
+          <h1 className="preferences-title">Escolha suas preferências</h1>
+          <p className="preferences-subtitle">Selecione as opções de seu interesse.</p>
+          {PREFERENCE_SECTIONS.map(({ type, heading }) => (
+            <section key={type} aria-label={heading} className="preferences-section">
+              <h2 className="preferences-heading">{heading}</h2>
               <SectionBody section={sections[type]} selection={selection} onTap={tap} onRetry={() => retry(type)} />
             </section>
           ))}
         </main>
       </IonContent>
       <IonFooter className="ion-no-border">
-        <div style={{ padding: '10px 20px 16px', background: ravoTheme.canvas }}>
-          <DefaultButton text="SALVAR" disabled={selection.length === 0} busy={saving} onPress={save} />
+        <div className="preferences-footer">
+          <DefaultButton text="SALVAR" disabled={!saveEnabled(selection)} busy={saving} onPress={save} />
         </div>
       </IonFooter>
     </IonPage>
@@ -185,25 +174,28 @@ function SectionBody({
   onTap,
   onRetry,
 }: {
-  section: Section;
+  section: SectionLoad;
   selection: string[];
   onTap: (value: string, selected?: boolean) => void;
   onRetry: () => Promise<unknown>;
 }) {
-  if (section.status === 'loading') {
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-        <IonSpinner name="crescent" color="primary" aria-label="Carregando" />
-      </div>
-    );
+  switch (sectionView(section)) {
+    case 'loading':
+      return (
+        <div className="preferences-spinner">
+          <IonSpinner name="crescent" color="primary" aria-label="Carregando" />
+        </div>
+      );
+    case 'error':
+      return <EmptyError isEmpty={false} centered onRetry={onRetry} />;
+    case 'empty':
+      return <EmptyError isEmpty />;
+    case 'boxes':
+      return (
+        <div className="preferences-boxes" role="group">
+          {section.status === 'ready' &&
+            section.values.map((v) => <BoxSelect key={v} label={v} value={v} selection={selection} onTap={onTap} columns={2} />)}
+        </div>
+      );
   }
-  if (section.status === 'failed') return <EmptyError isEmpty={false} centered onRetry={onRetry} />;
-  if (section.values.length === 0) return <EmptyError isEmpty />;
-  return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: '12px 5px' }} role="group">
-      {section.values.map((v) => (
-        <BoxSelect key={v} label={v} value={v} selection={selection} onTap={onTap} columns={2} />
-      ))}
-    </div>
-  );
 }

@@ -1,13 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { addDoc, collection, doc, getDoc, getDocs, query, setDoc, where } from 'firebase/firestore/lite';
+import { useEffect } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { mountScreen } from './harness.tsx';
+import { expectAccessible, mountScreen } from './harness.tsx';
 import { ravoTheme } from '../../src/theme/flavor_theme.ts';
 import { ERROR_TEXT } from '../../src/app/components/components.tsx';
-import { useNavigation } from '../../src/app/components/navigation.tsx';
+import { useNavigation, type Navigation } from '../../src/app/components/navigation.tsx';
 import type { ControllerDeps } from '../../src/app/controllers/controller_deps.ts';
-import { PreferencesPage, SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from '../../src/pages/preferences.tsx';
+import { PreferencesPage } from '../../src/pages/preferences.tsx';
+import { SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from '../../src/app/services/preferences_rules.ts';
 import type { FakeDevice } from '../cloud/controller_fixtures.ts';
 import { catalogueTags, cloudClient, owner, screenDeps, writeCatalogue } from './filter_fixtures.ts';
 
@@ -88,6 +90,7 @@ describe('first use without sign-in', () => {
     await box(sports[3]).click();
     expect(marked()).toEqual([sports[1], sports[3]]);
     await shot('primeiro-uso');
+    await expectAccessible();
     await save().click();
 
     await expect.element(page.getByText('Olá, boas-vindas')).toBeVisible();
@@ -138,6 +141,7 @@ describe('editing from the settings', () => {
     await expect.element(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
     await box(sports[2]).click();
     await shot('edicao');
+    await expectAccessible();
     await save().click();
 
     await expect.element(page.getByText(SAVED_MESSAGE)).toBeVisible();
@@ -154,6 +158,54 @@ describe('editing from the settings', () => {
   });
 });
 
+describe('the back arrow', () => {
+  let nav!: Navigation;
+  function StandIn() {
+    const navigation = useNavigation();
+    useEffect(() => {
+      nav = navigation;
+    });
+    return (
+      <IonPage data-screen="stand-in">
+        <IonContent>
+          <h1>Antes</h1>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const cases: { name: string; open: () => Promise<void>; depth: number; arrow: boolean }[] = [
+    // First use replaces the whole stack: there is nothing to go back to, not even during the slide.
+    { name: 'first use: never drawn, not even during the slide in', open: () => nav.replaceAll('preferences', { firstUse: true }), depth: 1, arrow: false },
+    { name: 'from the settings: drawn from the first drawing on', open: () => nav.push('preferences', { fromSettings: true }), depth: 2, arrow: true },
+  ];
+  it.each(cases)('$name', async ({ open, depth, arrow }) => {
+    mountScreen(StandIn, undefined, { deps: screenDeps({ deviceId: unique('arrow'), online: true, position: null }), strict: true });
+    await expect.element(page.getByRole('heading', { name: 'Antes' })).toBeVisible();
+    // Every drawing of the screen, from its first, says whether the arrow was there.
+    const seen: boolean[] = [];
+    const look = () => {
+      const main = document.querySelector('main[data-screen="PreferencesPage"]');
+      const screen = main?.closest('.ion-page');
+      if (screen) seen.push(screen.querySelector('ion-header ion-button') !== null);
+    };
+    const watcher = new MutationObserver(look);
+    watcher.observe(document.body, { childList: true, subtree: true, attributes: true });
+    try {
+      await open();
+      await opened();
+      await expect.poll(() => nav.depth()).toBe(depth);
+      await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length).toBe(1);
+      look();
+    } finally {
+      watcher.disconnect();
+    }
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.filter((s) => s !== arrow)).toEqual([]);
+    if (arrow) await expect.element(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
+  });
+});
+
 describe('failures', () => {
   it('a section that failed to load shows the error view; its retry loads and shows that section only', async () => {
     const device: FakeDevice = { deviceId: unique('offline'), online: false, position: null };
@@ -163,6 +215,7 @@ describe('failures', () => {
     await expect.poll(() => retries.elements().length).toBe(2);
     expect(document.querySelector('section[aria-label="Esportes"] .ravo-empty__text')?.textContent).toBe(ERROR_TEXT);
     await shot('erro');
+    await expectAccessible();
 
     device.online = true;
     await retries.nth(0).click();
