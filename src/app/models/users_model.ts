@@ -13,6 +13,7 @@ import {
   type FieldsOf,
   type SnapshotLike,
 } from './model_read.ts';
+import { OCCURRENCE_PERSON_KEYS, personMap, RESERVATION_PERSON_KEYS } from './person_maps.ts';
 
 /** A person's document in "Users" (id = the sign-in user id). */
 export class UsersModel {
@@ -43,10 +44,23 @@ export class UsersModel {
   }
 
   static fromMap(data: DocumentData, id: string | null = null, reference: DocumentReference | null = null): UsersModel {
+    return UsersModel.read(data, id, reference, requireDate(data, 'birth_date'));
+  }
+
+  /**
+   * A person as another document carries them (the "user" map of a reservation, subscription
+   * or occurrence): the id is the map's own "id", and since such maps keep no birth date nor
+   * any other private key, none is required; absent keys read as their defaults.
+   */
+  static fromUserMap(data: DocumentData): UsersModel {
+    return UsersModel.read(data, readString(data, 'id'), null, readDate(data, 'birth_date'));
+  }
+
+  private static read(data: DocumentData, id: string | null, reference: DocumentReference | null, birthDate: Date | null): UsersModel {
     return new UsersModel({
       id,
       name: readString(data, 'name'),
-      birthDate: requireDate(data, 'birth_date'),
+      birthDate,
       cpf: readString(data, 'cpf'),
       height: readNumber(data, 'height'),
       weight: readNumber(data, 'weight'),
@@ -103,6 +117,16 @@ export class UsersModel {
 
   toJson(): string {
     return toJsonText(this.toMap());
+  }
+
+  /** The person as a reservation or subscription stores them ("user"), for others to read. */
+  reservationMap(): DocumentData {
+    return personMap(RESERVATION_PERSON_KEYS, this.id, this.toMap());
+  }
+
+  /** The person as the author of an occurrence ("user"), for the lessor or client to read. */
+  occurrenceMap(): DocumentData {
+    return personMap(OCCURRENCE_PERSON_KEYS, this.id, this.toMap());
   }
 
   /**

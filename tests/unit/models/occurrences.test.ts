@@ -18,6 +18,12 @@ describe('OccurrencesModel', () => {
       name: 'full document',
       expect: { id: 'o1', title: 'Ocorrência', description: 'Rede rasgada', createdAt: at, images: occurrence.images, user: occurrence.user },
     },
+    {
+      name: 'the author\'s reduced map is kept as stored',
+      patch: { user: { id: 'u1', name: 'Ana', surname: 'Souza', profile_picture: 'https://example.test/p.jpg' } },
+      expect: { user: { id: 'u1', name: 'Ana', surname: 'Souza', profile_picture: 'https://example.test/p.jpg' } },
+    },
+    { name: 'without "user" reads null', patch: { user: ABSENT }, expect: { user: null } },
     // The pictures are added in a second step, so an occurrence may briefly lack them.
     { name: 'without "images" reads null', patch: { images: ABSENT }, expect: { images: null } },
     { name: 'an empty description is kept', patch: { description: '' }, expect: { description: '' } },

@@ -17,6 +17,12 @@ const renew = {
 describe('RenewModel reads', () => {
   readTable((d) => RenewModel.fromDocumentSnapshot(snapshot('r1', d)), renew, [
     { name: 'full document', expect: { cardLastNumbers: '4242', buyDate: charged, fristPayment: true } },
+    // Charges are found by the subscription's id, which every booker can learn: they keep no charge or card id.
+    {
+      name: 'without the gateway\'s charge and card ids it reads',
+      patch: { charge_id: ABSENT, card_token: ABSENT },
+      expect: { cardLastNumbers: '4242', buyDate: charged, fristPayment: true },
+    },
     { name: 'without "frist_payment" it reads false', patch: { frist_payment: ABSENT }, expect: { fristPayment: false } },
     { name: 'without "paid" it cannot be read', patch: { paid: ABSENT }, fails: 'paid' },
     { name: 'without "buy_date" it cannot be read', patch: { buy_date: ABSENT }, fails: 'buy_date' },

@@ -27,6 +27,16 @@ describe('reservations of a panel', () => {
       patch: { inactive: true, inactive_reason: 'Manutenção' },
       expect: { user: { id: 'u1', name: 'Manutenção' } },
     },
+    {
+      name: 'a block keeps the rest of the reduced map',
+      patch: { inactive: true, inactive_reason: 'Manutenção', user: { id: 'op', name: 'Operação', phone: null, profile_picture: null } },
+      expect: { user: { id: 'op', name: 'Manutenção', phone: null, profile_picture: null } },
+    },
+    {
+      name: 'a counter booking keeps "adm_area" and the phone the notice shows',
+      patch: { user: { id: 'balcao', name: 'Reserva no balcão', phone: '+5548999990000', profile_picture: null, adm_area: true } },
+      expect: { user: { id: 'balcao', name: 'Reserva no balcão', phone: '+5548999990000', profile_picture: null, adm_area: true } },
+    },
     { name: 'a reason without the block is ignored', patch: { inactive: false, inactive_reason: 'Manutenção' }, expect: { user: { id: 'u1', name: 'Ana' } } },
     { name: 'without "user" it cannot be read', patch: { user: ABSENT }, fails: 'user' },
     { name: 'without "start_at" it cannot be read', patch: { start_at: ABSENT }, fails: 'start_at' },

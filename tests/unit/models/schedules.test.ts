@@ -50,6 +50,18 @@ describe('SchedulesModel reads', () => {
     },
     { name: '"discount_percentage" 10.0 is the whole number 10', patch: { discount_percentage: 10.0 }, expect: { discountPercentage: 10 } },
     { name: '"discount_percentage" with a fraction cannot be read', patch: { discount_percentage: 10.5 }, fails: 'discount_percentage' },
+    // Free places are counted over everybody's reservations, so the booker's map is reduced.
+    {
+      name: 'the booker\'s reduced map is kept as stored',
+      patch: { user: { id: 'u1', name: 'Ana', phone: '+5547999990000', profile_picture: null } },
+      expect: { user: { id: 'u1', name: 'Ana', phone: '+5547999990000', profile_picture: null } },
+    },
+    {
+      name: 'a counter booking\'s map keeps "adm_area"',
+      patch: { user: { id: 'balcao', name: 'Reserva no balcão', phone: null, profile_picture: null, adm_area: true } },
+      expect: { user: { id: 'balcao', name: 'Reserva no balcão', phone: null, profile_picture: null, adm_area: true } },
+    },
+    { name: 'a "user" that is not a map cannot be read', patch: { user: 'u1' }, fails: 'user' },
     { name: 'absent flags read null', patch: { canceled: ABSENT, done: ABSENT, status: ABSENT }, expect: { canceled: null, done: null, status: null } },
   ]);
 });

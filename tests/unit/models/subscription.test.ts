@@ -46,6 +46,11 @@ describe('SubscriptionModel reads', () => {
     { name: 'without "paid" it cannot be read', patch: { paid: ABSENT }, fails: 'paid' },
     { name: 'without "day_week" it cannot be read', patch: { day_week: ABSENT }, fails: 'day_week' },
     { name: 'without "spot_hour" it cannot be read', patch: { spot_hour: ABSENT }, fails: 'spot_hour' },
+    {
+      name: 'the subscriber\'s reduced map is kept as stored',
+      patch: { schedule: { ...schedule, user: { id: 'u1', name: 'Ana', phone: '+5547999990000', profile_picture: 'https://example.test/p.jpg' } } },
+      expect: { user: { id: 'u1', name: 'Ana', phone: '+5547999990000', profile_picture: 'https://example.test/p.jpg' } },
+    },
     { name: 'absent optional keys read null', patch: { next_renew_date: ABSENT, charge_id: ABSENT }, expect: { nextRenewDate: null, chargeId: null } },
   ]);
 
