@@ -3,6 +3,7 @@ import { CITIES, LOCATIONS, ORGS, TAGS, type HoursPattern, type LocationSeed, ty
 import { addDays, nextWeekday, spInstant, WEEKDAYS, type WallDate, type Weekday } from './clock.ts';
 import { bannerName, photoName, privacyName, profileName, tagIconName, termsName, thumbName, VARIANTS, type PictureNeeds } from './pictures.ts';
 import { double, geo, type SeedFields, type SeedValue } from './values.ts';
+import { ADMIN_AREA_KEY, LESSOR_PERSON_KEYS, OCCURRENCE_PERSON_KEYS, personMap, RESERVATION_PERSON_KEYS } from '../../src/app/models/person_maps.ts';
 
 export interface SeedDoc {
   /** Path relative to the documents root, e.g. "Locations/x/monday/h0800". */
@@ -315,30 +316,12 @@ function people(opts: BuildOptions): PersonSeed[] {
   return out;
 }
 
-/** Who booked, as a reservation stores it: the keys of the app's user map. */
+/**
+ * Who booked, as a reservation or subscription stores it. Free places are counted over
+ * everybody's bookings, so only what the lessor's screens show goes in, never the private keys.
+ */
 function userMap(uid: string, f: Fields): Fields {
-  return {
-    id: uid,
-    name: f.name ?? null,
-    birth_date: f.birth_date ?? null,
-    cpf: f.cpf ?? null,
-    height: f.height ?? null,
-    weight: f.weight ?? null,
-    lessor: f.lessor ?? false,
-    admin: f.admin ?? false,
-    tags: f.tags ?? [],
-    comorbidities: f.comorbidities ?? [],
-    phone: f.phone ?? null,
-    surname: f.surname ?? null,
-    profile_picture: f.profile_picture ?? null,
-    email: f.email ?? null,
-    tokens: f.tokens ?? null,
-    integration_id: f.integration_id ?? null,
-    coords: f.coords ?? null,
-    organizations: f.organizations ?? [],
-    industrial_worker: f.industrial_worker ?? null,
-    validate_industrial_worker: f.validate_industrial_worker ?? null,
-  };
+  return personMap(RESERVATION_PERSON_KEYS, uid, f) as Fields;
 }
 
 /** Customers without an app account of their own in the demo (booked at the counter or long ago). */
@@ -428,7 +411,7 @@ export function buildDemoDocuments(opts: BuildOptions): SeedDoc[] {
   const joao = persons.find((p) => p.fields.lessor === true);
   const lessorOf = (orgId: string, o: OrgSeed): Fields =>
     joao && LESSOR_ORGS.includes(orgId)
-      ? { id: joao.uid, name: `${joao.fields.name} ${joao.fields.surname}`, phone: joao.fields.phone ?? null, profile_picture: joao.fields.profile_picture ?? null }
+      ? (personMap(LESSOR_PERSON_KEYS, joao.uid, { ...joao.fields, name: `${joao.fields.name} ${joao.fields.surname}` }) as Fields)
       : { id: `locador-${o.id.replace(/^org-/, '')}`, name: `Responsável ${o.name.replace(/ Ltda$/, '')}`, phone: '+5548933330000', profile_picture: null };
 
   const built = new Map<string, LocationBuilt>();
@@ -522,7 +505,7 @@ function addReservations(
   };
   const user = (uid: string) => {
     const f = personById.get(uid) ?? WALK_INS[uid];
-    return f ? userMap(uid, f) : { id: uid, name: null };
+    return userMap(uid, f ?? {});
   };
   const slotAt = (b: LocationBuilt, day: WallDate, hhmm: number) => {
     const wd = WEEKDAYS[new Date(Date.UTC(day.year, day.month, day.day)).getUTCDay()];
@@ -587,7 +570,7 @@ function addReservations(
     hhmm: 1000,
     buyNumber: 3103,
     price: 0,
-    extra: { inactive: true, inactive_reason: 'Manutenção da rede e nivelamento da areia', charge_id: null, user: { id: 'operacao-ravo', name: 'Operação Ravo' } },
+    extra: { inactive: true, inactive_reason: 'Manutenção da rede e nivelamento da areia', charge_id: null, user: userMap('operacao-ravo', { name: 'Operação Ravo' }) },
   });
   booking({ id: 'hoje-quadra-1700', uid: 'cliente-beatriz', location: beach, plan: 'avulso', day: today, hhmm: 1700, buyNumber: 3104, price: beachPrice });
   booking({
@@ -599,7 +582,7 @@ function addReservations(
     hhmm: 1800,
     buyNumber: 3105,
     price: beachPrice + 15,
-    extra: { user: { id: 'cliente-balcao', name: 'Reserva feita no balcão', phone: null, profile_picture: null, adm_area: true } },
+    extra: { user: { ...userMap('cliente-balcao', { name: 'Reserva feita no balcão' }), [ADMIN_AREA_KEY]: true } },
   });
   booking({ id: 'hoje-quadra-2000-cancelada', uid: 'cliente-carlos', location: beach, plan: 'avulso', day: today, hhmm: 2000, buyNumber: 3106, price: beachPrice + 15, extra: { canceled: true } });
   booking({ id: 'hoje-yoga-0700-beatriz', uid: 'cliente-beatriz', location: yoga, plan: 'avulso', day: today, hhmm: 700, buyNumber: 3201, price: yogaPrice });
@@ -618,6 +601,26 @@ function addReservations(
   }
   booking({ id: 'maria-quadra-1002-cancelada', uid: mariaUid, location: beach, plan: 'avulso', day: addDays(today, 5), hhmm: 1800, buyNumber: 1002, price: beachPrice + 15, extra: { canceled: true } });
   booking({ id: 'maria-quadra-0901', uid: mariaUid, location: beach, plan: 'avulso', day: addDays(today, -7), hhmm: 800, buyNumber: 901, price: beachPrice, extra: { done: true, status: 'realized', notification_sent: true } });
+  // Her report on last week's game and the lessor's answer. The author's map is what the
+  // other party reads, so it holds only how the occurrence list names and pictures them.
+  const author = (uid: string) => personMap(OCCURRENCE_PERSON_KEYS, uid, personById.get(uid) ?? {}) as Fields;
+  const lessorUid = [...personById].find(([, f]) => f.lessor === true)?.[0];
+  const lastWeek = addDays(today, -7);
+  add('Schedules/maria-quadra-0901/Occurrences/rede-rasgada', {
+    title: 'Ocorrência',
+    description: 'A rede da quadra estava rasgada no lado do fundo.',
+    created_at: spInstant(lastWeek, 9, 40),
+    user: author(mariaUid),
+  });
+  if (lessorUid) {
+    add('Schedules/maria-quadra-0901/Occurrences/rede-trocada', {
+      title: 'Ocorrência',
+      description: 'Rede trocada no dia seguinte. Obrigado pelo aviso!',
+      created_at: spInstant(addDays(lastWeek, 1), 14, 5),
+      user: author(lessorUid),
+      images: [],
+    });
+  }
   booking({ id: 'maria-yoga-0902', uid: mariaUid, location: yoga, plan: 'avulso', day: addDays(today, -12), hhmm: 1800, buyNumber: 902, price: yogaPrice + 5.5, extra: { done: true, notification_sent: true } });
 
   // A live monthly subscription to the Monday evening yoga class, and a cancelled one.
@@ -673,8 +676,10 @@ function addReservations(
       spot_hour: 1900,
     }),
   );
-  add('Renew/sub_demo_0001-1', { subscription_id: subId, charge_id: 'ch_demo_2001_1', card_token: 'card_demo_maria_01', card_last_numbers: '1111', paid: double(monthlyPrice), buy_date: buyDate, frist_payment: true });
-  add('Renew/sub_demo_0001-2', { subscription_id: subId, charge_id: 'ch_demo_2001_2', card_token: 'card_demo_maria_01', card_last_numbers: '1111', paid: double(monthlyPrice), buy_date: renewDate, frist_payment: false });
+  // Charges are found by the subscription's gateway id, which the free-place count hands to
+  // every booker, so they keep only what the subscription screen shows: no charge or card ids.
+  add('Renew/sub_demo_0001-1', { subscription_id: subId, card_last_numbers: '1111', paid: double(monthlyPrice), buy_date: buyDate, frist_payment: true });
+  add('Renew/sub_demo_0001-2', { subscription_id: subId, card_last_numbers: '1111', paid: double(monthlyPrice), buy_date: renewDate, frist_payment: false });
 
   const pool = loc('aquatica-itacorubi-natacao');
   const poolPrice = plan(pool, 'mensal').fields.price as number;
@@ -699,8 +704,6 @@ function addReservations(
   for (let k = 0; k < 3; k++) {
     add(`Renew/${oldId}-${k + 1}`, {
       subscription_id: oldId,
-      charge_id: `ch_demo_1801_${k + 1}`,
-      card_token: 'card_demo_maria_02',
       card_last_numbers: '2222',
       paid: double(poolPrice),
       buy_date: spInstant(addDays(today, -120 + 30 * k), 14, 5),

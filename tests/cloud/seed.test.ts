@@ -25,6 +25,8 @@ import { CreditsModel } from '../../src/app/models/credits_model.ts';
 import { DiscountGroupModel } from '../../src/app/models/discount_group_model.ts';
 import { GlobalModel } from '../../src/app/models/global_model.ts';
 import { TagsModel } from '../../src/app/models/tags_model.ts';
+import { OccurrencesModel } from '../../src/app/models/occurrences_model.ts';
+import { ADMIN_AREA_KEY, LESSOR_PERSON_KEYS, OCCURRENCE_PERSON_KEYS, PRIVATE_PERSON_KEYS, RESERVATION_PERSON_KEYS } from '../../src/app/models/person_maps.ts';
 import { deleteClients, firestoreClient, ownerFetch, startTestCloud, type TestCloud } from './helpers.ts';
 
 // A fixed moment (noon in São Paulo, 15:00 UTC) so that "today", open and past are known here.
@@ -49,6 +51,8 @@ async function snapshotOf(): Promise<Record<string, unknown>> {
   }
   const plans = await getDocs(collection(db, 'Locations', 'arena-beira-mar', 'plans'));
   for (const d of plans.docs) out[`plans/${d.id}`] = d.data();
+  const occurrences = await getDocs(collection(db, 'Schedules', 'maria-quadra-0901', 'Occurrences'));
+  for (const d of occurrences.docs) out[`occurrences/${d.id}`] = d.data();
   return out;
 }
 
@@ -301,6 +305,51 @@ describe('demo data', () => {
       // The subscribed slot exists and is open to subscriptions.
       const slot = await getDoc(doc(db, 'Locations', String(m.location?.id), m.dayWeek!, `h${String(m.spotHour).padStart(4, '0')}`));
       expect(slot.get('active_subscription'), `${m.subscriptionId}`).toBe(true);
+    }
+  });
+
+  it('documents other people read keep of a person only what their screens show', async () => {
+    const people = new Map((await getDocs(collection(db, 'Users'))).docs.map((d) => [d.id, d.data()]));
+    /** Checks a person map: exactly `keys` (plus `extra`), the person's own values, no private key. */
+    const checkPerson = (where: string, map: Record<string, unknown>, keys: readonly string[], extra: string[] = []) => {
+      expect(Object.keys(map).filter((k) => !extra.includes(k)).sort(), where).toEqual([...keys].sort());
+      for (const key of PRIVATE_PERSON_KEYS) expect(map, `${where} ${key}`).not.toHaveProperty(key);
+      const person = people.get(String(map.id));
+      // People with an account show their own name, phone and picture; the lessor on a location shows a full name.
+      if (person) for (const key of keys.filter((k) => k === 'phone' || k === 'profile_picture')) expect(map[key], `${where} ${key}`).toEqual(person[key] ?? null);
+    };
+
+    const schedules = (await getDocs(collection(db, 'Schedules'))).docs;
+    expect(schedules.length).toBeGreaterThan(0);
+    for (const d of schedules) {
+      checkPerson(d.id, d.get('user'), RESERVATION_PERSON_KEYS, [ADMIN_AREA_KEY]);
+      checkPerson(`${d.id} lessor`, d.get('location.lessor'), LESSOR_PERSON_KEYS);
+      expect(SchedulesModel.fromDocumentSnapshot(d).user).toEqual(d.get('user'));
+    }
+    // The treasurer's notice for a counter booking still has its mark and phone field.
+    expect(schedules.some((d) => d.get(`user.${ADMIN_AREA_KEY}`) === true)).toBe(true);
+    const maria = schedules.find((d) => d.get('user.id') === role('person').uid)!;
+    expect(maria.get('user.name')).toBe(people.get(role('person').uid)?.name);
+
+    for (const d of (await getDocs(collection(db, 'Subscriptions'))).docs) {
+      checkPerson(d.id, d.get('schedule.user'), RESERVATION_PERSON_KEYS);
+      expect(SubscriptionModel.fromDocumentSnapshot(d).user).toEqual(d.get('schedule.user'));
+    }
+    for (const d of (await getDocs(collection(db, 'Locations'))).docs) checkPerson(d.id, d.get('lessor'), LESSOR_PERSON_KEYS);
+
+    // Renewals keep what the subscription screen shows of a charge, not the gateway's ids.
+    const renewals = (await getDocs(collection(db, 'Renew'))).docs;
+    expect(renewals.length).toBeGreaterThan(0);
+    for (const d of renewals) expect(Object.keys(d.data()).sort(), d.id).toEqual(expect.arrayContaining(['buy_date', 'card_last_numbers', 'paid', 'subscription_id']));
+    for (const d of renewals) for (const key of ['charge_id', 'card_token']) expect(d.data(), `${d.id} ${key}`).not.toHaveProperty(key);
+
+    // Occurrences: the person's report and the lessor's answer, each author as the other reads them.
+    const occurrences = await getDocs(query(collection(db, 'Schedules', 'maria-quadra-0901', 'Occurrences'), orderBy('created_at', 'desc')));
+    const authors = occurrences.docs.map((d) => OccurrencesModel.fromDocumentSnapshot(d).user?.id);
+    expect(authors).toEqual([role('lessor').uid, role('person').uid]);
+    for (const d of occurrences.docs) {
+      checkPerson(d.id, d.get('user'), OCCURRENCE_PERSON_KEYS);
+      expect(d.get('user.surname')).toBe(people.get(d.get('user.id'))?.surname);
     }
   });
 
