@@ -111,8 +111,10 @@ test('a new person signs in from the details, registers and is back on that loca
   await expect(page.getByRole('heading', { name: 'Te mandei um SMS' })).toBeVisible();
   await expect(page.getByRole('button', { name: /^REENVIAR \(\d+S\)$/ })).toBeDisabled();
   const code = await latestCode(request, `+55${digits}`);
+  // The first box has the focus once the screen is in, so the keyboard is already up.
+  await expect(page.getByLabel('Código de verificação')).toBeFocused();
   await shot(page, 'code');
-  await page.getByLabel('Código de verificação').pressSequentially(code);
+  await page.keyboard.type(code);
 
   await expect(page.getByRole('heading', { name: 'Queremos te conhecer' })).toBeVisible();
   await page.getByPlaceholder('Nome', { exact: true }).pressSequentially('jOANA');

@@ -1,51 +1,37 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowForward, openOutline } from 'ionicons/icons';
 import {
   DefaultButton,
   DefaultDatepicker,
   DefaultInput,
   FormScope,
-  REQUIRED_FIELD_MESSAGE,
   showSnackBar,
   useFormController,
-  useTextController,
-  type Validator,
 } from '../app/components/components.tsx';
 import { useNavigation } from '../app/components/navigation.tsx';
+import { PlainTopBar } from '../app/components/sign_in_flow.tsx';
+import { FETCH_ERROR } from '../app/controllers/controller_deps.ts';
 import { useController } from '../app/controllers/controller_provider.tsx';
 import { FilterController } from '../app/controllers/filter_controller.ts';
 import { GlobalController } from '../app/controllers/global_controller.ts';
-import { parseBirthDate, SignInController } from '../app/controllers/sign_in_controller.ts';
+import { SignInController } from '../app/controllers/sign_in_controller.ts';
 import type { GlobalModel } from '../app/models/global_model.ts';
+import {
+  birthDateBounds,
+  birthDateMessage,
+  canSubmitRegistration,
+  cpfMessage,
+  emailMessage,
+  formatBirthDate,
+  nameMessage,
+  parseBirthDate,
+  SAVE_ERROR_TEXT,
+  screenAfterRegistration,
+} from '../app/services/registration_rules.ts';
 import { openBrowser } from '../app/services/url_launcher.ts';
 import { sentenceCase } from '../app/services/string_capitalize_extension.ts';
 import { cpfMask } from '../app/util/constants.ts';
-import { isValidCpf, isValidEmail } from '../app/util/validators.ts';
-import { formatPtBr } from '../theme/locale.ts';
-import { ravoTheme } from '../theme/flavor_theme.ts';
-
-export const SAVE_ERROR_TEXT = 'Ocorreu um erro ao salvar os dados!';
-/** The date picker reaches back 100 years of 365 days. */
-export const BIRTH_DATE_RANGE_DAYS = 36_500;
-
-const font = `'${ravoTheme.fontFamily}', sans-serif`;
-
-const required: Validator = (t) => (t.trim() === '' ? REQUIRED_FIELD_MESSAGE : null);
-const cpfValidator: Validator = (t) => (t.trim() === '' ? REQUIRED_FIELD_MESSAGE : isValidCpf(t) ? null : 'CPF inválido');
-const emailValidator: Validator = (t) =>
-  t.trim() === '' ? REQUIRED_FIELD_MESSAGE : isValidEmail(t) ? null : 'E-mail inválido';
-const dateValidator: Validator = (t) => {
-  if (t.trim() === '') return REQUIRED_FIELD_MESSAGE;
-  return t.length < 10 || parseBirthDate(t) === null ? 'Data inválida' : null;
-};
-
-/** Today at local midnight, and the same day `days` earlier. */
-function dayBounds(now: Date, days: number): { first: Date; last: Date } {
-  const last = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const first = new Date(last.getFullYear(), last.getMonth(), last.getDate() - days);
-  return { first, last };
-}
 
 export interface DadosAdicionaisPageProps {
   /** The location to reopen after registration; absent when opened at start-up. */
@@ -57,13 +43,12 @@ type Documents = { kind: 'loading' } | { kind: 'ready'; model: GlobalModel } | {
 /** Registers a person who has just signed in for the first time. */
 export function DadosAdicionaisPage({ locationId = null }: DadosAdicionaisPageProps) {
   const nav = useNavigation();
-  const controllers = {
-    signIn: useController(SignInController),
-    filter: useController(FilterController),
-    global: useController(GlobalController),
-  };
+  const signIn = useController(SignInController);
+  const filter = useController(FilterController);
+  const global = useController(GlobalController);
   const form = useFormController();
-  const birthText = useTextController();
+  /** The date of birth as shown, "dd/MM/yyyy". */
+  const birthText = useRef('');
   const name = useRef('');
   const surname = useRef('');
   const cpf = useRef('');
@@ -73,20 +58,28 @@ export function DadosAdicionaisPage({ locationId = null }: DadosAdicionaisPagePr
   const [isLoading, setIsLoading] = useState(false);
   const [documents, setDocuments] = useState<Documents>({ kind: 'loading' });
   const alive = useRef(true);
-  const [bounds] = useState(() => dayBounds(new Date(), BIRTH_DATE_RANGE_DAYS));
+  const [bounds] = useState(() => birthDateBounds(new Date()));
 
-  useEffect(() => {
-    alive.current = true;
-    controllers.global.getDocuments().then(
+  // The read is bounded by the controller: a cloud that never answers ends as 'failed'.
+  const readDocuments = useCallback(() => {
+    global.getDocuments().then(
       (model) => alive.current && setDocuments({ kind: 'ready', model }),
       () => alive.current && setDocuments({ kind: 'failed' }),
     );
+  }, [global]);
+
+  useEffect(() => {
+    alive.current = true;
+    readDocuments();
     return () => {
       alive.current = false;
-      controllers.filter.tags.close();
-      controllers.filter.cities.close();
     };
-  }, [controllers]);
+  }, [readDocuments]);
+
+  const retryDocuments = () => {
+    setDocuments({ kind: 'loading' });
+    readDocuments();
+  };
 
   const openDocument = async (url: string) => {
     try {
@@ -96,153 +89,154 @@ export function DadosAdicionaisPage({ locationId = null }: DadosAdicionaisPagePr
     }
   };
 
+  /** Releases AVANÇAR unless the screen has gone (the registration is done). */
+  const release = () => {
+    if (alive.current) setIsLoading(false);
+  };
+
   const advance = async () => {
-    if (isLoading || !termsAccepted) return;
+    if (isLoading || !canSubmitRegistration(termsAccepted)) return;
     setIsLoading(true);
-    const birthDate = parseBirthDate(birthText.text);
-    if (!form.validate() || birthDate === null) {
-      setIsLoading(false);
-      return;
+    try {
+      const birthDate = parseBirthDate(birthText.current);
+      if (!form.validate() || birthDate === null) return;
+      // The write and the transfer are bounded by their controllers: each ends in a value.
+      const saved = await signIn.register({
+        name: name.current,
+        surname: surname.current,
+        cpf: cpf.current,
+        email: email.current,
+        birthDate,
+        industrialWorker,
+      });
+      if (!alive.current) return;
+      if (!saved) {
+        showSnackBar(SAVE_ERROR_TEXT, 'error');
+        return;
+      }
+      const transferred = await filter.transferAnonymousPreferences();
+      if (screenAfterRegistration(transferred) === 'home') await nav.replaceAll('home', { locationId });
+      else await nav.replaceAll('preferences', { firstUse: true, locationId });
+    } finally {
+      release();
     }
-    const saved = await controllers.signIn.register({
-      name: name.current,
-      surname: surname.current,
-      cpf: cpf.current,
-      email: email.current,
-      birthDate,
-      industrialWorker,
-    });
-    if (!alive.current) return;
-    if (!saved) {
-      setIsLoading(false);
-      showSnackBar(SAVE_ERROR_TEXT, 'error');
-      return;
-    }
-    const transferred = await controllers.filter.transferAnonymousPreferences();
-    if (transferred) await nav.replaceAll('home', { locationId });
-    else await nav.replaceAll('preferences', { firstUse: true, locationId });
   };
 
   const documentRow = (label: string, url: string) => (
-    <div
-      key={label}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 }}
-    >
-      <span style={{ color: ravoTheme.text, fontSize: 15 }}>{label}</span>
-      <IonButton fill="clear" aria-label={`Abrir ${label}`} onClick={() => void openDocument(url)} style={{ '--color': ravoTheme.primary } as CSSProperties}>
-        <IonIcon slot="icon-only" icon={openOutline} />
+    <div key={label} className="registration-document">
+      <span className="registration-document__label">{label}</span>
+      <IonButton
+        fill="clear"
+        className="registration-document__open"
+        aria-label={`Abrir ${label}`}
+        onClick={() => void openDocument(url)}
+      >
+        <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
       </IonButton>
     </div>
   );
 
-  const boxStyle = {
-    background: ravoTheme.card,
-    borderRadius: 8,
-    padding: '12px 14px',
-    marginTop: 16,
-  } as const;
-
   return (
     <IonPage data-screen="DadosAdicionaisPage">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': ravoTheme.canvas, '--border-width': 0 } as CSSProperties} />
-      </IonHeader>
-      <IonContent fullscreen style={{ '--background': ravoTheme.canvas } as CSSProperties}>
+      <PlainTopBar />
+      <IonContent fullscreen className="sign-in-content">
         <FormScope form={form}>
-          <div style={{ padding: '0 24px 110px', fontFamily: font, display: 'flex', flexDirection: 'column', gap: 12 }}>
-            <h1 style={{ margin: '0 0 4px', color: ravoTheme.text, fontSize: 27, fontWeight: 700 }}>Queremos te conhecer</h1>
-            <p style={{ margin: '0 0 8px', color: ravoTheme.colors.muted, fontSize: 16 }}>
-              Informe seus dados abaixo para te conhecermos um pouco melhor.
-            </p>
-            <div style={{ display: 'flex', gap: 12 }}>
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <DefaultInput
-                  hint="Nome"
-                  name="name"
-                  keyboardType="name"
-                  capitalization="words"
-                  validator={required}
-                  onChange={(t) => (name.current = sentenceCase(t))}
-                />
-              </div>
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <DefaultInput
-                  hint="Sobrenome"
-                  name="surname"
-                  keyboardType="name"
-                  capitalization="words"
-                  validator={required}
-                  onChange={(t) => (surname.current = sentenceCase(t))}
-                />
-              </div>
+          <div className="registration-form">
+            <h1 className="sign-in-title">Queremos te conhecer</h1>
+            <p className="sign-in-subtitle">Informe seus dados abaixo para te conhecermos um pouco melhor.</p>
+            <div className="registration-names">
+              <DefaultInput
+                hint="Nome"
+                name="name"
+                keyboardType="name"
+                capitalization="words"
+                validator={nameMessage}
+                onChange={(t) => (name.current = sentenceCase(t))}
+              />
+              <DefaultInput
+                hint="Sobrenome"
+                name="surname"
+                keyboardType="name"
+                capitalization="words"
+                validator={nameMessage}
+                onChange={(t) => (surname.current = sentenceCase(t))}
+              />
             </div>
             <DefaultInput
               hint="CPF"
               name="cpf"
               keyboardType="number"
               mask={cpfMask}
-              validator={cpfValidator}
+              validator={cpfMessage}
               onChange={(t) => (cpf.current = t)}
             />
             <DefaultInput
               hint="E-mail"
               name="email"
               keyboardType="email"
-              validator={emailValidator}
+              validator={emailMessage}
               onChange={(t) => (email.current = t)}
             />
             <DefaultDatepicker
               hint="Data de Nascimento"
-              controller={birthText}
-              validator={dateValidator}
-              initialDate={bounds.last}
+              validator={birthDateMessage}
+              initialDate={bounds.initial}
               firstDate={bounds.first}
               lastDate={bounds.last}
               onChange={(d) => {
-                if (d) birthText.text = formatPtBr(d, 'dd/MM/yyyy');
+                if (d) birthText.current = formatBirthDate(d);
               }}
             />
-            <div style={boxStyle}>
+            <div className="registration-box">
               <IonCheckbox
+                className="registration-check"
                 checked={industrialWorker}
                 labelPlacement="end"
                 justify="start"
                 onIonChange={(e) => setIndustrialWorker(e.detail.checked)}
-                style={{ '--size': '20px', color: ravoTheme.text, fontSize: 15 } as CSSProperties}
               >
                 Sou trabalhador da indústria.
               </IonCheckbox>
             </div>
-            <div style={{ marginTop: 8 }} data-testid="legal-documents">
-              {documents.kind === 'ready' ? (
+            <div className="registration-documents" data-testid="legal-documents">
+              {documents.kind === 'ready' && (
                 <>
                   {documentRow('Política de Privacidade', documents.model.privacyPolicy)}
                   {documentRow('Termos de Uso', documents.model.termsOfUse)}
                 </>
-              ) : (
-                <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
+              )}
+              {documents.kind === 'loading' && (
+                <div className="registration-documents__waiting">
                   <IonSpinner name="crescent" color="primary" aria-label="Carregando documentos" />
                 </div>
               )}
+              {documents.kind === 'failed' && (
+                <div className="registration-documents__failed" role="alert">
+                  <span>{FETCH_ERROR}</span>
+                  <IonButton fill="clear" className="registration-documents__retry" onClick={retryDocuments}>
+                    TENTAR NOVAMENTE
+                  </IonButton>
+                </div>
+              )}
             </div>
-            <div style={boxStyle}>
+            <div className="registration-box">
               <IonCheckbox
+                className="registration-check"
                 checked={termsAccepted}
                 labelPlacement="end"
                 justify="start"
                 onIonChange={(e) => setTermsAccepted(e.detail.checked)}
-                style={{ '--size': '20px', color: ravoTheme.text, fontSize: 15 } as CSSProperties}
               >
-                <span style={{ whiteSpace: 'normal' }}>Concordo com os Termos de Uso e Política de Privacidade.</span>
+                <span className="registration-check__text">Concordo com os Termos de Uso e Política de Privacidade.</span>
               </IonCheckbox>
             </div>
           </div>
         </FormScope>
-        <div slot="fixed" style={{ left: 24, right: 24, bottom: 24 }}>
+        <div slot="fixed" className="sign-in-bottom">
           <DefaultButton
             text="AVANÇAR"
             trailingIcon={<IonIcon icon={arrowForward} aria-hidden="true" />}
-            disabled={!termsAccepted}
+            disabled={!canSubmitRegistration(termsAccepted)}
             busy={isLoading}
             height={48}
             onPress={advance}

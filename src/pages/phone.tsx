@@ -1,25 +1,13 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { assetUrl, DefaultButton, DefaultInput } from '../app/components/components.tsx';
 import { useNavigation } from '../app/components/navigation.tsx';
+import { PlainTopBar, runAutomaticPath, showVerificationFailed } from '../app/components/sign_in_flow.tsx';
 import { useController } from '../app/controllers/controller_provider.tsx';
-import {
-  COUNTRY_CODE,
-  FULL_PHONE_TEXT_LENGTH,
-  internationalNumber,
-  SignInController,
-} from '../app/controllers/sign_in_controller.ts';
+import { SignInController } from '../app/controllers/sign_in_controller.ts';
 import type { VerificationRequest } from '../app/platform/sign_in.ts';
-import { phoneMask } from '../app/util/constants.ts';
-import { ravoTheme } from '../theme/flavor_theme.ts';
-import {
-  PlainTopBar,
-  runAutomaticPath,
-  showVerificationFailed,
-  subtitleStyle,
-  titleStyle,
-} from '../app/components/sign_in_flow.tsx';
+import { canAdvancePhone, COUNTRY_CODE, internationalNumber, phoneEntryMask } from '../app/services/sign_in_rules.ts';
 
 export interface PhonePageProps {
   /** The location the person wanted to book; reopened on the home screen after sign-in. */
@@ -35,29 +23,41 @@ export function PhonePage({ locationId = null, deleteMode = false }: PhonePagePr
   const [phoneText, setPhoneText] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const request = useRef<VerificationRequest | null>(null);
+  const alive = useRef(true);
 
   // Notifications of a request made here still count while the code screen lies on top
   // (the device may read the SMS then); they stop when this screen goes away.
-  useEffect(() => () => request.current?.cancel(), []);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      request.current?.cancel();
+    };
+  }, []);
+
+  /** Releases AVANÇAR unless the screen has gone (the sign-in flow left for good). */
+  const release = () => {
+    if (alive.current) setIsLoading(false);
+  };
 
   const advance = () => {
-    if (isLoading || phoneText.length < FULL_PHONE_TEXT_LENGTH) return;
+    if (isLoading || !canAdvancePhone(phoneText)) return;
     setIsLoading(true);
     const phoneNumber = internationalNumber(phoneText);
     request.current?.cancel();
-    request.current = controller.signIn.verifyPhoneNumber(phoneNumber, {
+    // Bounded by the controller: a service that never answers arrives here as `failed`.
+    request.current = controller.verifyPhoneNumber(phoneNumber, {
       codeSent: (verificationId) => {
-        setIsLoading(false);
+        release();
         void nav.push('phone_sms', { locationId, phoneNumber, verificationId, deleteMode });
       },
       failed: () => {
-        setIsLoading(false);
+        release();
         showVerificationFailed();
       },
       completed: (credential) => {
-        void runAutomaticPath(controller, nav, credential, locationId).then((outcome) => {
-          if (outcome.kind !== 'signedIn') setIsLoading(false);
-        });
+        // Also released after a sign-in that could not leave (its screen failed to load).
+        void runAutomaticPath(controller, nav, credential, locationId).finally(release);
       },
     });
   };
@@ -65,26 +65,26 @@ export function PhonePage({ locationId = null, deleteMode = false }: PhonePagePr
   return (
     <IonPage data-screen="PhonePage">
       <PlainTopBar />
-      <IonContent fullscreen style={{ '--background': ravoTheme.canvas } as CSSProperties}>
-        <div style={{ padding: '8px 24px 120px', fontFamily: `'${ravoTheme.fontFamily}', sans-serif` }}>
-          <h1 style={titleStyle}>Informe seu celular</h1>
-          <p style={subtitleStyle}>Você receberá um código de autenticação.</p>
-          <div style={{ display: 'flex', gap: 12 }}>
-            <div style={{ flex: 2, minWidth: 0 }}>
+      <IonContent fullscreen className="sign-in-content">
+        <div className="sign-in-body">
+          <h1 className="sign-in-title">Informe seu celular</h1>
+          <p className="sign-in-subtitle">Você receberá um código de autenticação.</p>
+          <div className="phone-row">
+            <div className="phone-row__country">
               <DefaultInput
                 initialText={COUNTRY_CODE}
                 readOnly
                 name="countryCode"
                 hint="País"
-                prefix={<img src={assetUrl('assets/images/brasil.png')} alt="Brasil" style={{ width: 24, height: 'auto', display: 'block' }} />}
+                prefix={<img src={assetUrl('assets/images/brasil.png')} alt="Brasil" className="phone-flag" />}
               />
             </div>
-            <div style={{ flex: 3, minWidth: 0 }}>
+            <div className="phone-row__number">
               <DefaultInput
                 hint="(00) 00000-0000"
                 name="phone"
                 keyboardType="phone"
-                mask={phoneMask}
+                mask={phoneEntryMask}
                 readOnly={isLoading}
                 onChange={setPhoneText}
                 onAction={advance}
@@ -92,11 +92,11 @@ export function PhonePage({ locationId = null, deleteMode = false }: PhonePagePr
             </div>
           </div>
         </div>
-        <div slot="fixed" style={{ left: 24, right: 24, bottom: 24 }}>
+        <div slot="fixed" className="sign-in-bottom">
           <DefaultButton
             text="AVANÇAR"
             trailingIcon={<IonIcon icon={arrowForward} aria-hidden="true" />}
-            disabled={phoneText.length < FULL_PHONE_TEXT_LENGTH}
+            disabled={!canAdvancePhone(phoneText)}
             busy={isLoading}
             height={48}
             onPress={advance}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { CodeInput } from '../app/components/code_input.tsx';
@@ -6,20 +6,24 @@ import { DefaultButton } from '../app/components/components.tsx';
 import { useNavigation } from '../app/components/navigation.tsx';
 import {
   goToDestination,
-  INVALID_CODE_TEXT,
   PlainTopBar,
   runAutomaticPath,
   showSignInConnectionError,
   showVerificationFailed,
-  subtitleStyle,
-  titleStyle,
+  useScreenEntered,
 } from '../app/components/sign_in_flow.tsx';
 import { useController } from '../app/controllers/controller_provider.tsx';
-import { CODE_LENGTH, RESEND_SECONDS, resendLabel, SignInController } from '../app/controllers/sign_in_controller.ts';
+import { SignInController } from '../app/controllers/sign_in_controller.ts';
 import type { VerificationRequest } from '../app/platform/sign_in.ts';
+import {
+  canResend,
+  CODE_LENGTH,
+  INVALID_CODE_TEXT,
+  isCodeComplete,
+  RESEND_SECONDS,
+  resendLabel,
+} from '../app/services/sign_in_rules.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
-
-const font = `'${ravoTheme.fontFamily}', sans-serif`;
 
 export interface PhoneSmsPageProps {
   locationId?: string | null;
@@ -44,66 +48,78 @@ export function PhoneSmsPage({ locationId = null, phoneNumber, verificationId, d
   const resendRequest = useRef<VerificationRequest | null>(null);
   const alive = useRef(true);
   const busy = useRef(false);
+  const pageEl = useRef<HTMLDivElement>(null);
+  const codeField = useRef<HTMLInputElement>(null);
+
+  // The keyboard comes up with the first box once the slide has ended.
+  useScreenEntered(pageEl, () => codeField.current?.focus());
 
   const stopTimer = () => {
     if (resendTimer.current !== null) clearInterval(resendTimer.current);
     resendTimer.current = null;
   };
 
-  const startTimer = () => {
+  /** One tick a second from 30 down to 0, where the timer stops. */
+  const countDown = () => {
     stopTimer();
     let left = RESEND_SECONDS;
-    setResendSeconds(left);
     resendTimer.current = setInterval(() => {
       left -= 1;
       setResendSeconds(left);
-      if (left <= 0) stopTimer();
+      if (canResend(left)) stopTimer();
     }, 1000);
   };
 
+  /** After a resend: back to 30 and counting again. */
+  const startTimer = () => {
+    setResendSeconds(RESEND_SECONDS);
+    countDown();
+  };
+
+  // The countdown starts once, when the screen opens (the state starts at 30).
+  const opened = useEffectEvent(() => countDown());
+  const closed = useEffectEvent(() => {
+    stopTimer();
+    resendRequest.current?.cancel();
+  });
   useEffect(() => {
     alive.current = true;
-    startTimer();
+    opened();
     return () => {
       alive.current = false;
-      stopTimer();
-      resendRequest.current?.cancel();
+      closed();
     };
-    // The countdown starts once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const send = async (typed: string) => {
-    if (busy.current || typed.length < CODE_LENGTH) return;
+    if (busy.current || !isCodeComplete(typed)) return;
     busy.current = true;
     setIsLoading(true);
     try {
+      // Every call waited on here is bounded by the controller, so each ends in one of the
+      // outcomes below and the button is released unless the screen has gone.
       const credential = { verificationId: latestVerificationId.current, code: typed };
       const outcome = deleteMode
         ? await controller.signInWith(credential)
         : await controller.signInAndRoute(credential, { lookAtLessor: true });
       if (!alive.current) return;
-      if (deleteMode && outcome.kind === 'signedIn') {
+      if (outcome.kind === 'signedIn') {
         // Account deletion takes over here once it exists; until then the screen stays usable.
-        setIsLoading(false);
+        if ('destination' in outcome) await goToDestination(nav, outcome.destination, locationId);
         return;
       }
-      if (outcome.kind === 'signedIn' && 'destination' in outcome) {
-        await goToDestination(nav, outcome.destination, locationId);
-        return;
-      }
-      setIsLoading(false);
       if (outcome.kind === 'invalidCode') setIsCodeValid(false);
       else showSignInConnectionError();
     } finally {
       busy.current = false;
+      if (alive.current) setIsLoading(false);
     }
   };
 
   const resend = () => {
-    if (resendSeconds > 0) return;
+    if (!canResend(resendSeconds)) return;
     resendRequest.current?.cancel();
-    resendRequest.current = controller.signIn.verifyPhoneNumber(
+    resendRequest.current = controller.verifyPhoneNumber(
       phoneNumber,
       {
         codeSent: (id) => {
@@ -118,13 +134,14 @@ export function PhoneSmsPage({ locationId = null, phoneNumber, verificationId, d
   };
 
   return (
-    <IonPage data-screen="PhoneSmsPage">
+    <IonPage data-screen="PhoneSmsPage" ref={pageEl}>
       <PlainTopBar />
-      <IonContent fullscreen style={{ '--background': ravoTheme.canvas } as CSSProperties}>
-        <div style={{ padding: '8px 24px 120px', fontFamily: font }}>
-          <h1 style={titleStyle}>Te mandei um SMS</h1>
-          <p style={subtitleStyle}>Verifique sua caixa de mensagens e digite o código abaixo.</p>
+      <IonContent fullscreen className="sign-in-content">
+        <div className="sign-in-body">
+          <h1 className="sign-in-title">Te mandei um SMS</h1>
+          <p className="sign-in-subtitle">Verifique sua caixa de mensagens e digite o código abaixo.</p>
           <CodeInput
+            ref={codeField}
             length={CODE_LENGTH}
             readOnly={isLoading}
             error={!isCodeValid}
@@ -139,29 +156,24 @@ export function PhoneSmsPage({ locationId = null, phoneNumber, verificationId, d
             }}
           />
           {!isCodeValid && (
-            <p role="alert" style={{ margin: '8px 0 0', color: ravoTheme.colors.error, fontSize: 14 }}>
+            <p role="alert" className="phone-sms-invalid">
               {INVALID_CODE_TEXT}
             </p>
           )}
-          <div style={{ marginTop: 32, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-            <span style={{ color: ravoTheme.colors.muted, fontSize: 15 }}>Não recebeu um código?</span>
-            <IonButton
-              fill="clear"
-              disabled={resendSeconds > 0}
-              onClick={resend}
-              style={{ '--color': ravoTheme.primary, fontFamily: font, fontWeight: 700 } as CSSProperties}
-            >
+          <div className="phone-sms-resend">
+            <span className="phone-sms-resend__question">Não recebeu um código?</span>
+            <IonButton fill="clear" className="phone-sms-resend__button" disabled={!canResend(resendSeconds)} onClick={resend}>
               {resendLabel(resendSeconds)}
             </IonButton>
           </div>
         </div>
-        <div slot="fixed" style={{ left: 24, right: 24, bottom: 24 }}>
+        <div slot="fixed" className="sign-in-bottom">
           <DefaultButton
             text={deleteMode ? 'APAGAR MINHA CONTA' : 'ENTRAR'}
             backgroundColor={deleteMode ? ravoTheme.colors.error : ravoTheme.primary}
             foregroundColor={deleteMode ? ravoTheme.text : undefined}
             trailingIcon={<IonIcon icon={arrowForward} aria-hidden="true" />}
-            disabled={code.length < CODE_LENGTH}
+            disabled={!isCodeComplete(code)}
             busy={isLoading}
             height={48}
             onPress={() => send(code)}

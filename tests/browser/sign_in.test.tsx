@@ -1,13 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createRoot, type Root } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.always.css';
-import '../../src/theme/theme.css';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { RecaptchaVerifier, signInWithPhoneNumber, signOut } from 'firebase/auth';
 import {
@@ -21,14 +13,16 @@ import {
   Timestamp,
   type Firestore,
 } from 'firebase/firestore/lite';
-import { AlertHost, CONNECTION_ALERT_TEXT, SnackBarHost } from '../../src/app/components/components.tsx';
-import { NavigationRoot } from '../../src/app/components/navigation.tsx';
+import { CONNECTION_ALERT_TEXT } from '../../src/app/components/components.tsx';
+import { FETCH_ERROR } from '../../src/app/controllers/controller_deps.ts';
+import type { AppDeps } from '../../src/app/controllers/controller_provider.tsx';
 import { auth } from '../../src/app/firebase.ts';
 import { getPlatform, setPlatform } from '../../src/app/platform/index.ts';
 import { createWebSignIn, setSignIn, type SignInPort } from '../../src/app/platform/sign_in.ts';
-import { applyTheme } from '../../src/theme/flavor_theme.ts';
+import { SAVE_ERROR_TEXT } from '../../src/app/services/registration_rules.ts';
 import { PhonePage } from '../../src/pages/phone.tsx';
-import { DadosAdicionaisPage, SAVE_ERROR_TEXT } from '../../src/pages/dados_adicionais.tsx';
+import { DadosAdicionaisPage } from '../../src/pages/dados_adicionais.tsx';
+import { expectAccessible, mountScreen, onCleanup, visibleScreen } from './harness.tsx';
 
 /*
  * The sign-in road in Chromium against the local cloud: the app's own Firebase wiring, pointed
@@ -82,13 +76,9 @@ let owner!: Firestore;
 const LESSOR = { phone: '+5548999990002', code: '222222', uid: 'demo-joao-locador' };
 const PERSON = { phone: '+5548999990001', code: '111111', uid: 'demo-maria' };
 
-let root: Root | undefined;
-let host: HTMLElement | undefined;
 const realFetch = window.fetch;
 
 beforeAll(async () => {
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  applyTheme();
   const app = initializeApp({ projectId, apiKey: 'demo-key', appId: 'demo-app' }, 'sign-in-owner');
   apps.push(app);
   owner = getFirestore(app);
@@ -107,45 +97,22 @@ afterAll(async () => {
 let undoSignIn: (() => void) | undefined;
 let undoPlatform: (() => void) | undefined;
 
+// Overlays a failed case left open go once its page has been taken down.
+beforeEach(() => onCleanup(() => document.querySelectorAll('ion-modal, ion-toast').forEach((el) => el.remove())));
+
 afterEach(async () => {
   undoSignIn?.();
   undoSignIn = undefined;
   undoPlatform?.();
   undoPlatform = undefined;
   window.fetch = realFetch;
-  root?.unmount();
-  host?.remove();
-  root = host = undefined;
-  document.querySelectorAll('ion-modal, ion-toast').forEach((el) => el.remove());
   await signOut(auth());
 });
 
-// As in the app: the dialog and snack-bar hosts live inside the screen stack.
-const hosts = (
-  <>
-    <AlertHost />
-    <SnackBarHost />
-  </>
-);
-
-function mount(screen: 'phone' | 'registration', locationId: string | null, deleteMode = false) {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.appendChild(host);
-  root = createRoot(host);
-  root.render(
-    <IonApp>
-      {screen === 'phone' ? (
-        <NavigationRoot root={PhonePage} rootProps={{ locationId, deleteMode }}>
-          {hosts}
-        </NavigationRoot>
-      ) : (
-        <NavigationRoot root={DadosAdicionaisPage} rootProps={{ locationId }}>
-          {hosts}
-        </NavigationRoot>
-      )}
-    </IonApp>,
-  );
+/** A screen of the road as the first of its stack, with the app's alert and snack-bar hosts. */
+function mount(screen: 'phone' | 'registration', locationId: string | null, deleteMode = false, deps?: AppDeps) {
+  if (screen === 'phone') mountScreen(PhonePage, { locationId, deleteMode }, { deps });
+  else mountScreen(DadosAdicionaisPage, { locationId }, { deps });
 }
 
 /** A mobile number nobody has used: area 48, a nine and eight random digits. */
@@ -183,8 +150,21 @@ const phoneField = () => page.getByPlaceholder('(00) 00000-0000');
 const codeField = () => page.getByLabelText('Código de verificação');
 /** A screenshot once the slides and fades have ended. */
 async function shot(name: string) {
-  await expect.poll(() => document.getAnimations().filter((a) => a.playState === 'running').length).toBe(0);
+  await atRest();
   await page.screenshot({ path: `../../test-results/screens/${name}.png` });
+}
+
+/** Slides, fades and the buttons' 800 ms change of state have ended. */
+async function atRest() {
+  await expect.poll(() => document.getAnimations().filter((a) => a.playState === 'running').length).toBe(0);
+}
+
+/** axe over the screen on top, once it is at rest. */
+async function expectScreenAccessible() {
+  await atRest();
+  const context = visibleScreen();
+  if (!context) throw new Error('no screen to check');
+  await expectAccessible(context);
 }
 
 /** From the phone screen to the code screen for these digits. */
@@ -207,6 +187,47 @@ function failRequests(part: string): () => void {
   };
 }
 
+/**
+ * Makes requests whose address contains `part` hang for ever, as a cloud that never answers,
+ * until undone.
+ */
+function stallRequests(part: string): () => void {
+  window.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes(part)) return new Promise<Response>(() => undefined);
+    return realFetch(input, init);
+  };
+  return () => {
+    window.fetch = realFetch;
+  };
+}
+
+/** Screens that give up on a silent cloud quickly, so a stalled request fails within the test. */
+const QUICK: AppDeps = { requestTimeLimitMs: 1000 };
+/** Long enough for a quick time limit to pass and its failure to show. */
+const PAST_THE_LIMIT = { timeout: 8000 };
+
+/** The main button of the visible screen is busy (its progress bar runs). */
+function buttonBusy(label: string): boolean {
+  const box = [...document.querySelectorAll<HTMLElement>('.ravo-button')].find(
+    (b) => b.textContent?.includes(label) && b.closest('.ion-page:not(.ion-page-hidden)'),
+  );
+  if (!box) throw new Error(`no button ${label}`);
+  return box.hasAttribute('aria-busy');
+}
+
+/** Pastes `text` into the field through the clipboard and the keyboard, as a person does. */
+async function paste(field: ReturnType<typeof page.getByRole>, text: string) {
+  const source = document.createElement('textarea');
+  source.value = text;
+  document.body.append(source);
+  source.select();
+  await userEvent.copy();
+  source.remove();
+  await userEvent.click(field);
+  await userEvent.paste();
+}
+
 describe('phone screen', () => {
   it('waits for the eleventh digit and sends "+55" with the eleven digits', async () => {
     mount('phone', null);
@@ -217,6 +238,7 @@ describe('phone screen', () => {
     await userEvent.type(phoneField(), digits.slice(10));
     await expect.poll(() => buttonDisabled('AVANÇAR')).toBe(false);
     await shot('sign-in-phone');
+    await expectScreenAccessible();
     await userEvent.click(page.getByRole('button', { name: 'AVANÇAR' }));
     await expect.element(page.getByRole('heading', { name: 'Te mandei um SMS' })).toBeVisible();
     expect((await pendingCodes()).filter((v) => v.phoneNumber.endsWith(digits.slice(2))).map((v) => v.phoneNumber)).toEqual([
@@ -239,6 +261,31 @@ describe('phone screen', () => {
     await userEvent.click(page.getByRole('button', { name: 'AVANÇAR' }));
     await expect.element(page.getByRole('heading', { name: 'Te mandei um SMS' })).toBeVisible();
   });
+  it('a pasted "+55 (48) 99999-0001" loses its country code before the cut', async () => {
+    mount('phone', null);
+    await paste(phoneField(), '+55 (48) 99999-0001');
+    await expect.element(phoneField()).toHaveValue('(48) 99999 0001');
+    await expect.poll(() => buttonDisabled('AVANÇAR')).toBe(false);
+    await expectScreenAccessible();
+  });
+
+  it('a verification the service never answers releases AVANÇAR with the "Erro" alert', async () => {
+    mount('phone', null, false, QUICK);
+    const undo = stallRequests('sendVerificationCode');
+    await userEvent.type(phoneField(), freshDigits());
+    await userEvent.click(page.getByRole('button', { name: 'AVANÇAR' }));
+    expect(buttonBusy('AVANÇAR')).toBe(true);
+    const alert = page.getByRole('alertdialog', { name: 'Erro' });
+    await expect.element(alert, PAST_THE_LIMIT).toBeVisible();
+    await expect.element(alert.getByText(CONNECTION_ALERT_TEXT)).toBeVisible();
+    expect(buttonBusy('AVANÇAR')).toBe(false);
+    undo();
+    await userEvent.click(alert.getByRole('button', { name: 'FECHAR' }));
+    await expect.element(alert).not.toBeInTheDocument();
+    await expectScreenAccessible();
+    await userEvent.click(page.getByRole('button', { name: 'AVANÇAR' }));
+    await expect.element(page.getByRole('heading', { name: 'Te mandei um SMS' })).toBeVisible();
+  });
 });
 
 describe('code screen', () => {
@@ -254,6 +301,7 @@ describe('code screen', () => {
     await userEvent.type(codeField(), wrong.slice(5));
     await expect.element(page.getByText('Código Inválido')).toBeVisible();
     await shot('sign-in-code-invalid');
+    await expectScreenAccessible();
     await userEvent.keyboard('{Backspace}');
     await expect.element(page.getByText('Código Inválido')).not.toBeInTheDocument();
 
@@ -296,6 +344,52 @@ describe('code screen', () => {
     await userEvent.click(alert.getByRole('button', { name: 'FECHAR' }));
     await expect.element(alert).not.toBeInTheDocument();
     expect(page.getByRole('heading', { name: 'Te mandei um SMS' }).element()).toBeTruthy();
+    await expect.poll(() => buttonDisabled('ENTRAR')).toBe(false);
+    await userEvent.click(page.getByRole('button', { name: 'ENTRAR' }));
+    await expect.element(page.getByRole('heading', { name: 'HomePage local=-' })).toBeVisible();
+  });
+
+  it('opens with the first box focused, the empty boxes outlined in the muted colour and the focused one in the primary colour', async () => {
+    mount('phone', null);
+    await reachCodeScreen(freshDigits());
+    const field = document.querySelector<HTMLInputElement>('input[aria-label="Código de verificação"]')!;
+    await expect.poll(() => document.activeElement).toBe(field);
+    const boxes = [...document.querySelectorAll<HTMLElement>('.code-input__box')];
+    await expect.poll(() => getComputedStyle(boxes[0]).borderTopColor).toBe('rgb(255, 255, 63)');
+    expect(boxes.slice(1).map((b) => [getComputedStyle(b).borderTopColor, getComputedStyle(b).borderTopWidth])).toEqual(
+      Array(5).fill(['rgb(180, 187, 197)', '2px']),
+    );
+    await shot('sign-in-code-empty');
+    await expectScreenAccessible();
+    // Away from the field no box is lit, and all stay outlined.
+    field.blur();
+    await expect.poll(() => boxes.map((b) => getComputedStyle(b).borderTopColor)).toEqual(Array(6).fill('rgb(180, 187, 197)'));
+  });
+
+  it('pasting "111 111" fills all six boxes and signs in', async () => {
+    await setDoc(doc(owner, 'Users', PERSON.uid), { name: 'Maria', birth_date: Timestamp.fromDate(new Date(1990, 0, 1)) });
+    mount('phone', 'loc-quadra');
+    await reachCodeScreen(PERSON.phone.slice(3));
+    await paste(codeField(), '111 111');
+    await expect.element(page.getByRole('heading', { name: 'HomePage local=loc-quadra' })).toBeVisible();
+  });
+
+  it.each([
+    { stalled: 'the sign-in request', part: 'accounts:signInWithPhoneNumber' },
+    { stalled: 'the read of the person’s document', part: ':batchGet' },
+  ])('when $stalled never answers: ENTRAR is released with "Erro de conexão"', async ({ part }) => {
+    await setDoc(doc(owner, 'Users', PERSON.uid), { name: 'Maria', birth_date: Timestamp.fromDate(new Date(1990, 0, 1)) });
+    mount('phone', null, false, QUICK);
+    await reachCodeScreen(PERSON.phone.slice(3));
+    const undo = stallRequests(part);
+    await userEvent.type(codeField(), PERSON.code);
+    expect(buttonBusy('ENTRAR')).toBe(true);
+    const alert = page.getByRole('alertdialog', { name: 'Erro de conexão' });
+    await expect.element(alert, PAST_THE_LIMIT).toBeVisible();
+    await expect.element(alert.getByText(CONNECTION_ALERT_TEXT)).toBeVisible();
+    expect(buttonBusy('ENTRAR')).toBe(false);
+    undo();
+    await userEvent.click(alert.getByRole('button', { name: 'FECHAR' }));
     await expect.poll(() => buttonDisabled('ENTRAR')).toBe(false);
     await userEvent.click(page.getByRole('button', { name: 'ENTRAR' }));
     await expect.element(page.getByRole('heading', { name: 'HomePage local=-' })).toBeVisible();
@@ -391,6 +485,21 @@ describe('the device reads the SMS by itself', () => {
     await expect.element(page.getByRole('heading', { name: heading })).toBeVisible();
     expect(auth().currentUser).not.toBeNull();
   });
+  it('a sign-in that never answers releases AVANÇAR with "Erro de conexão"', async () => {
+    undoSignIn = setSignIn(smsReadingDevice());
+    mount('phone', null, false, QUICK);
+    const undo = stallRequests('accounts:signInWithPhoneNumber');
+    await userEvent.type(phoneField(), freshDigits());
+    await userEvent.click(page.getByRole('button', { name: 'AVANÇAR' }));
+    await expect.element(page.getByText('SMS detectado, acessando...')).toBeVisible();
+    const alert = page.getByRole('alertdialog', { name: 'Erro de conexão' });
+    await expect.element(alert, PAST_THE_LIMIT).toBeVisible();
+    undo();
+    await expect.poll(() => buttonBusy('AVANÇAR')).toBe(false);
+    expect(auth().currentUser).toBeNull();
+    await userEvent.click(alert.getByRole('button', { name: 'FECHAR' }));
+    await expect.element(alert).not.toBeInTheDocument();
+  });
 });
 
 /** Signs a fresh number in through the app's own Auth, as the code screen would. */
@@ -434,6 +543,7 @@ describe('registration', () => {
     await userEvent.click(page.getByRole('button', { name: 'AVANÇAR' }));
     await expect.element(page.getByText('CPF inválido')).toBeVisible();
     await shot('sign-in-registration-invalid');
+    await expectScreenAccessible();
     expect(buttonDisabled('AVANÇAR')).toBe(false);
   });
 
@@ -544,5 +654,61 @@ describe('registration', () => {
     await expect.element(page.getByText(SAVE_ERROR_TEXT), { timeout: 10_000 }).not.toBeInTheDocument();
     await userEvent.click(page.getByRole('button', { name: 'AVANÇAR' }));
     await expect.element(page.getByRole('heading', { name: /^PreferencesPage/ })).toBeVisible();
+  });
+
+  it('a legal-documents read that never answers offers "TENTAR NOVAMENTE" instead of a spinner for ever', async () => {
+    const undo = stallRequests(':batchGet');
+    mount('registration', null, false, QUICK);
+    const failed = page.getByTestId('legal-documents').getByText(FETCH_ERROR);
+    await expect.element(failed, PAST_THE_LIMIT).toBeVisible();
+    expect(document.querySelector('[data-testid="legal-documents"] ion-spinner')).toBeNull();
+    await shot('sign-in-registration-documents-failed');
+    await expectScreenAccessible();
+    // The consent box and the button still work without the links.
+    await userEvent.click(consent());
+    await expect.poll(() => buttonDisabled('AVANÇAR')).toBe(false);
+    undo();
+    await userEvent.click(page.getByRole('button', { name: 'TENTAR NOVAMENTE' }));
+    await expect.element(page.getByRole('button', { name: 'Abrir Termos de Uso' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Abrir Política de Privacidade' })).toBeVisible();
+  });
+
+  it('a write that never answers releases AVANÇAR with "Ocorreu um erro ao salvar os dados!"', async () => {
+    const { uid } = await signInFresh();
+    mount('registration', null, false, QUICK);
+    await fillRegistration(VALID);
+    await pickBirthDate();
+    await userEvent.click(consent());
+    const undo = stallRequests(':commit');
+    await userEvent.click(page.getByRole('button', { name: 'AVANÇAR' }));
+    expect(buttonBusy('AVANÇAR')).toBe(true);
+    await expect.element(page.getByText(SAVE_ERROR_TEXT), PAST_THE_LIMIT).toBeVisible();
+    expect(buttonBusy('AVANÇAR')).toBe(false);
+    expect(buttonDisabled('AVANÇAR')).toBe(false);
+    undo();
+    expect((await getDoc(doc(owner, 'Users', uid))).exists()).toBe(false);
+  });
+
+  it('a preferences transfer that never answers goes on to the preferences screen', async () => {
+    const { uid } = await signInFresh();
+    // A device of its own, whose interests would lead home if the transfer answered.
+    const deviceId = `sign-in-stalled-${Date.now()}`;
+    const real = getPlatform().device;
+    undoPlatform = setPlatform({ device: { ...real, identifier: async () => deviceId } });
+    await addDoc(collection(owner, 'AnonymousPreferences'), {
+      device_id: deviceId,
+      created_at: Timestamp.now(),
+      platform: 'android',
+      tags: ['yoga'],
+      is_user: false,
+    });
+    mount('registration', 'loc-quadra', false, QUICK);
+    await fillRegistration(VALID);
+    await pickBirthDate();
+    await userEvent.click(consent());
+    onCleanup(stallRequests(':runQuery'));
+    await userEvent.click(page.getByRole('button', { name: 'AVANÇAR' }));
+    await expect.element(page.getByRole('heading', { name: 'PreferencesPage local=loc-quadra primeiro-uso' }), PAST_THE_LIMIT).toBeVisible();
+    expect((await getDoc(doc(owner, 'Users', uid))).get('name')).toBe('Maria');
   });
 });

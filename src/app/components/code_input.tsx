@@ -1,5 +1,7 @@
-import { useRef, useState, type CSSProperties } from 'react';
-import { ravoTheme } from '../../theme/flavor_theme.ts';
+import { useRef, useState, type ClipboardEvent, type Ref } from 'react';
+import { codeAfterPaste, codeOf } from '../services/sign_in_rules.ts';
+import '../../theme/tokens.css';
+import './code_input.css';
 
 export interface CodeInputProps {
   /** Number of boxes, one digit each. */
@@ -12,61 +14,67 @@ export interface CodeInputProps {
   /** The last box was filled. */
   onCompleted?: (code: string) => void;
   label?: string;
+  /** The field behind the boxes, so the screen can focus it. */
+  ref?: Ref<HTMLInputElement>;
 }
 
 /**
  * The code entry: one box per digit. A single transparent input lies over the boxes, so the
  * keyboard, paste and deletion behave as in any text field while the boxes show the digits.
  * The browser's own one-time-code filling is off: the SMS is read by the sign-in port instead.
+ * The input has no length limit of its own: the browser would cut a pasted "111 111" before
+ * its blank is taken out.
  */
-export function CodeInput({ length = 6, readOnly = false, error = false, onChange, onCompleted, label = 'Código de verificação' }: CodeInputProps) {
+export function CodeInput({
+  length = 6,
+  readOnly = false,
+  error = false,
+  onChange,
+  onCompleted,
+  label = 'Código de verificação',
+  ref,
+}: CodeInputProps) {
   const [code, setCode] = useState('');
   const [focused, setFocused] = useState(false);
-  const input = useRef<HTMLInputElement>(null);
+  const input = useRef<HTMLInputElement | null>(null);
 
-  const change = (raw: string) => {
-    const next = raw.replace(/\D/g, '').slice(0, length);
-    if (next === code) {
-      // Non-digits typed: put the field back to the digits.
-      if (input.current && input.current.value !== next) input.current.value = next;
-      return;
-    }
+  const accept = (next: string) => {
+    // Put the field back to the digits (non-digits typed, or a paste handled here).
+    if (input.current && input.current.value !== next) input.current.value = next;
+    if (next === code) return;
     setCode(next);
     onChange?.(next);
     if (next.length === length) onCompleted?.(next);
   };
 
-  const accent = error ? ravoTheme.colors.error : ravoTheme.primary;
+  const paste = (e: ClipboardEvent<HTMLInputElement>) => {
+    e.preventDefault();
+    if (readOnly) return;
+    accept(codeAfterPaste(code, e.clipboardData.getData('text'), length));
+  };
+
+  const setRefs = (el: HTMLInputElement | null) => {
+    input.current = el;
+    if (typeof ref === 'function') ref(el);
+    else if (ref) ref.current = el;
+  };
+
   const boxes = Array.from({ length }, (_, i) => {
     const active = focused && !readOnly && (i === code.length || (code.length === length && i === length - 1));
-    const style: CSSProperties = {
-      flex: '1 1 0',
-      maxWidth: 48,
-      height: 56,
-      borderRadius: 8,
-      background: ravoTheme.card,
-      border: `2px solid ${error ? accent : active ? accent : code[i] ? ravoTheme.colors.muted : 'transparent'}`,
-      color: error ? accent : ravoTheme.text,
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      fontSize: 24,
-      fontWeight: 600,
-      fontFamily: `'${ravoTheme.fontFamily}', sans-serif`,
-      transition: 'border-color 150ms',
-    };
+    const state = error ? ' is-error' : active ? ' is-active' : '';
     return (
-      <div key={i} style={style} data-box={i} aria-hidden="true">
+      <div key={i} className={`code-input__box${state}`} data-box={i} aria-hidden="true">
         {code[i] ?? ''}
       </div>
     );
   });
 
   return (
-    <div style={{ position: 'relative', width: '100%' }} data-testid="code-input">
-      <div style={{ display: 'flex', gap: 8, justifyContent: 'space-between' }}>{boxes}</div>
+    <div className="code-input" data-testid="code-input">
+      <div className="code-input__boxes">{boxes}</div>
       <input
-        ref={input}
+        ref={setRefs}
+        className="code-input__field"
         aria-label={label}
         aria-invalid={error || undefined}
         value={code}
@@ -74,23 +82,10 @@ export function CodeInput({ length = 6, readOnly = false, error = false, onChang
         inputMode="numeric"
         pattern="[0-9]*"
         autoComplete="off"
-        maxLength={length}
-        onChange={(e) => change(e.target.value)}
+        onChange={(e) => accept(codeOf(e.target.value, length))}
+        onPaste={paste}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          opacity: 0,
-          border: 0,
-          padding: 0,
-          margin: 0,
-          fontSize: 16,
-          caretColor: 'transparent',
-          cursor: readOnly ? 'default' : 'text',
-        }}
       />
     </div>
   );

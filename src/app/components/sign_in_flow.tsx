@@ -1,24 +1,27 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { CONNECTION_ALERT_TEXT, CONNECTION_ALERT_TITLE, showAlert } from './alert.tsx';
 import { showSnackBar } from './snack_bar.tsx';
 import { useNavigation, type Navigation } from './navigation.tsx';
-import type { SignInController, SignInDestination, SignInOutcome } from '../controllers/sign_in_controller.ts';
+import type { SignInController, SignInOutcome } from '../controllers/sign_in_controller.ts';
 import type { PhoneCredential } from '../platform/sign_in.ts';
+import {
+  destinationScreen,
+  SMS_DETECTED_MS,
+  SMS_DETECTED_TEXT,
+  type SignInDestination,
+} from '../services/sign_in_rules.ts';
 import { ravoTheme } from '../../theme/flavor_theme.ts';
+import '../../theme/tokens.css';
+import './sign_in.css';
 
-// What the phone and code screens share: their alerts, the way out of the sign-in flow and
-// the plain top bar.
+// What the phone, code and registration screens share: their alerts, the way out of the
+// sign-in flow, the plain top bar and the moment a screen has finished entering.
 
-export const SMS_DETECTED_TEXT = 'SMS detectado, acessando...';
-export const SMS_DETECTED_MS = 3000;
-export const INVALID_CODE_TEXT = 'Código Inválido';
 export const VERIFICATION_FAILED_TITLE = 'Erro';
 
-const font = `'${ravoTheme.fontFamily}', sans-serif`;
-
-/** The alert of a verification the service refused (bad number, quota, no connection). */
+/** The alert of a verification the service refused or never answered (bad number, quota, no connection). */
 export function showVerificationFailed(): void {
   showAlert({ title: VERIFICATION_FAILED_TITLE, content: CONNECTION_ALERT_TEXT, accent: ravoTheme.colors.error });
 }
@@ -29,14 +32,8 @@ export function showSignInConnectionError(): void {
 
 /** Leaves the sign-in flow for good: the whole stack is replaced, so back cannot return into it. */
 export function goToDestination(nav: Navigation, destination: SignInDestination, locationId: string | null): Promise<void> {
-  switch (destination) {
-    case 'registration':
-      return nav.replaceAll('dados_adicionais', { locationId });
-    case 'treasurer':
-      return nav.replaceAll('home_treasurer');
-    case 'home':
-      return nav.replaceAll('home', { locationId });
-  }
+  const next = destinationScreen(destination, locationId);
+  return nav.replaceAll(next.screen, next.props);
 }
 
 /**
@@ -69,11 +66,11 @@ export function PlainTopBar() {
   }, [nav]);
   return (
     <IonHeader className="ion-no-border">
-      <IonToolbar style={{ '--background': ravoTheme.canvas, '--color': ravoTheme.text, '--border-width': 0 } as CSSProperties}>
+      <IonToolbar className="sign-in-toolbar">
         {canGoBack && (
           <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => void nav.back()} style={{ '--color': ravoTheme.text } as CSSProperties}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton aria-label="Voltar" className="sign-in-back" onClick={() => void nav.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}
@@ -82,6 +79,35 @@ export function PlainTopBar() {
   );
 }
 
-export const titleStyle = { margin: '8px 0 8px', color: ravoTheme.text, fontFamily: font, fontSize: 27, fontWeight: 700 } as const;
-export const subtitleStyle = { margin: '0 0 24px', color: ravoTheme.colors.muted, fontFamily: font, fontSize: 16 } as const;
+/*
+ * The stack tells a screen's view that it has finished entering with a non-bubbling
+ * "ionViewDidEnter". A screen that is the first of its stack may get it before its effects
+ * run, so the views that already had it are noted here, seen on the way down (capture).
+ */
+const enteredViews = new WeakSet<EventTarget>();
+if (typeof document !== 'undefined') {
+  document.addEventListener('ionViewDidEnter', (e) => e.target && enteredViews.add(e.target), true);
+}
 
+/**
+ * Runs `action` once the screen holding `page` (its IonPage) has finished sliding in, or at
+ * once when it already has. Focusing a field during the slide would make the browser scroll
+ * it into view mid-animation.
+ */
+export function useScreenEntered(page: RefObject<HTMLElement | null>, action: () => void): void {
+  const latest = useRef(action);
+  useEffect(() => {
+    latest.current = action;
+  });
+  useEffect(() => {
+    const view = page.current?.parentElement;
+    if (!view) return;
+    if (enteredViews.has(view)) {
+      latest.current();
+      return;
+    }
+    const entered = () => latest.current();
+    view.addEventListener('ionViewDidEnter', entered, { once: true });
+    return () => view.removeEventListener('ionViewDidEnter', entered);
+  }, [page]);
+}

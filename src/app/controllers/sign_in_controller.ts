@@ -1,61 +1,22 @@
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
-import { getSignIn, type PhoneCredential, type SignedInAccount, type SignInPort } from '../platform/sign_in.ts';
+import {
+  getSignIn,
+  SignInError,
+  type PhoneCredential,
+  type SignedInAccount,
+  type SignInPort,
+  type VerificationEvents,
+  type VerificationRequest,
+} from '../platform/sign_in.ts';
+import { userDocumentOf, type RegistrationData } from '../services/registration_rules.ts';
+import { destinationOf, signInFailureOf, type SignInDestination } from '../services/sign_in_rules.ts';
 import { DataController, type ControllerDeps } from './controller_deps.ts';
-
-/** The country code of every number that signs in. */
-export const COUNTRY_CODE = '+55';
-
-/** A masked mobile number "(99) 99999 9999" is this long; a ten-digit landline is one shorter. */
-export const FULL_PHONE_TEXT_LENGTH = 15;
-
-/** Seconds before a new code may be asked for. */
-export const RESEND_SECONDS = 30;
-
-export const CODE_LENGTH = 6;
-
-/** The number in international form: the country code and the digits of the typed text. */
-export function internationalNumber(maskedText: string): string {
-  return COUNTRY_CODE + maskedText.replace(/\D/g, '');
-}
-
-/** The resend button's label for the seconds left. */
-export function resendLabel(secondsLeft: number): string {
-  return secondsLeft > 0 ? `REENVIAR (${secondsLeft}S)` : 'REENVIAR';
-}
-
-/**
- * A date typed or picked as "dd/MM/yyyy", read with the pattern "d/M/y" as local midnight.
- * Null when it is not a real calendar day (31/02 does not roll over into March).
- */
-export function parseBirthDate(text: string): Date | null {
-  const m = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{1,4})\s*$/.exec(text);
-  if (!m) return null;
-  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const d = new Date(year, month - 1, day);
-  // Years below 100 would otherwise be read as 19xx.
-  d.setFullYear(year);
-  if (d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day) return null;
-  return d;
-}
-
-/** Where a person goes once signed in. */
-export type SignInDestination = 'registration' | 'treasurer' | 'home';
 
 export type SignInOutcome =
   | { kind: 'signedIn'; destination: SignInDestination }
   | { kind: 'invalidCode' }
   /** Any other failure: of the sign-in service, the network, or the read of the person's document. */
   | { kind: 'connectionError' };
-
-export interface RegistrationData {
-  name: string;
-  surname: string;
-  /** As typed; only its digits are stored. */
-  cpf: string;
-  email: string;
-  birthDate: Date;
-  industrialWorker: boolean;
-}
 
 export interface SignInDeps extends ControllerDeps {
   signIn?: SignInPort;
@@ -74,6 +35,62 @@ export class SignInController extends DataController {
 
   get signIn(): SignInPort {
     return this.port;
+  }
+
+  /**
+   * Starts a phone verification whose first word (code sent, failed or completed) must come
+   * within the time limit: a service that never answers counts as failed, so the screen's busy
+   * button is released with its failure alert. Later notifications (the device reading the SMS
+   * after the code was sent) pass through unbounded.
+   */
+  verifyPhoneNumber(phoneNumber: string, events: VerificationEvents, options?: { resend?: boolean }): VerificationRequest {
+    const ms = this.requestTimeLimitMs;
+    let answered = false;
+    let gaveUp = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const answer = () => {
+      answered = true;
+      clearTimeout(timer);
+    };
+    const request = this.port.verifyPhoneNumber(
+      phoneNumber,
+      {
+        codeSent: (id) => {
+          if (gaveUp) return;
+          answer();
+          events.codeSent?.(id);
+        },
+        failed: (e) => {
+          if (gaveUp) return;
+          answer();
+          events.failed?.(e);
+        },
+        completed: (credential) => {
+          if (gaveUp) return;
+          answer();
+          events.completed?.(credential);
+        },
+        timedOut: (id) => {
+          if (!gaveUp) events.timedOut?.(id);
+        },
+      },
+      options,
+    );
+    if (Number.isFinite(ms) && ms > 0) {
+      timer = setTimeout(() => {
+        if (answered) return;
+        gaveUp = true;
+        request.cancel();
+        events.failed?.(new SignInError('time-limit', false, `sem resposta em ${ms} ms`));
+      }, ms);
+    }
+    return {
+      cancel: () => {
+        clearTimeout(timer);
+        gaveUp = true;
+        request.cancel();
+      },
+    };
   }
 
   /**
@@ -108,17 +125,14 @@ export class SignInController extends DataController {
       this.signedInWith = { credential, account };
       return { kind: 'signedIn', account };
     } catch (e) {
-      const code = (e as { code?: unknown } | null)?.code;
-      return code === 'invalid-verification-code' ? { kind: 'invalidCode' } : { kind: 'connectionError' };
+      return { kind: signInFailureOf(e) };
     }
   }
 
   /** No document: registration; "lessor" true (when asked to look): the treasurer home; else home. Read failures pass on. */
   async destinationFor(uid: string, options: { lookAtLessor: boolean }): Promise<SignInDestination> {
     const snap = await this.within(getDoc(doc(this.db, 'Users', uid)));
-    if (!snap.exists()) return 'registration';
-    if (options.lookAtLessor && snap.get('lessor') === true) return 'treasurer';
-    return 'home';
+    return destinationOf({ exists: snap.exists(), lessor: snap.exists() ? snap.get('lessor') : undefined }, options);
   }
 
   /**
@@ -129,18 +143,9 @@ export class SignInController extends DataController {
     const account = this.port.currentAccount();
     if (!account) return false;
     try {
-      await this.within(setDoc(doc(this.db, 'Users', account.uid), {
-        name: data.name,
-        surname: data.surname,
-        cpf: data.cpf.replace(/\D/g, ''),
-        email: data.email,
-        birth_date: data.birthDate,
-        weight: null,
-        height: null,
-        phone: account.phoneNumber,
-        industrial_worker: data.industrialWorker,
-        validate_industrial_worker: this.platform.clock.now(),
-      }));
+      await this.within(
+        setDoc(doc(this.db, 'Users', account.uid), userDocumentOf(data, account.phoneNumber, this.platform.clock.now())),
+      );
       return true;
     } catch {
       return false;
