@@ -1,25 +1,10 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
-import { IonApp, IonContent, IonInput, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
+import { IonContent, IonInput } from '@ionic/react';
 import { brlMask, cpfMask, phoneMask } from '../../src/app/util/constants.ts';
 import { useMaskedInput, type Mask } from '../../src/app/util/mask.ts';
-
-let root: Root | undefined;
-let host: HTMLElement | undefined;
-
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-});
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = undefined;
-});
+import { mount as mountNode } from './harness.tsx';
 
 function Field({ mask, label, initial }: { mask: Mask; label: string; initial?: string }) {
   const field = useMaskedInput(mask, initial);
@@ -32,16 +17,11 @@ function Field({ mask, label, initial }: { mask: Mask; label: string; initial?: 
 }
 
 function mount(mask: Mask, label: string, initial?: string) {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
   flushSync(() =>
-    root!.render(
-      <IonApp>
-        <IonContent>
-          <Field mask={mask} label={label} initial={initial} />
-        </IonContent>
-      </IonApp>,
+    mountNode(
+      <IonContent>
+        <Field mask={mask} label={label} initial={initial} />
+      </IonContent>,
     ),
   );
   return page.getByRole('textbox', { name: label });
