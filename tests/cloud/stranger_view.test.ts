@@ -360,9 +360,10 @@ describe('what a signed-in stranger can read', () => {
     expect(dates, 'birth dates').toEqual([]);
   });
 
-  it('other people\'s user records, cards, credits and the gateway secret are refused to them', () => {
-    const private_ = outcomes.filter((o) => /^(Users\/|Cards of |Credits of |Global\/keys)/.test(o.what));
-    expect(private_.length).toBeGreaterThan(6);
+  // Their cards and credits may be listed empty or refused; any document from them fails the check above.
+  it('other people\'s user records and the gateway secret are refused to them', () => {
+    const private_ = outcomes.filter((o) => /^(Users\/|Global\/keys)/.test(o.what));
+    expect(private_.length).toBeGreaterThan(3);
     expect(private_.filter((o) => o.allowed).map((o) => o.what)).toEqual([]);
   });
 });
