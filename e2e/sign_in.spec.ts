@@ -121,8 +121,11 @@ test('a new person signs in from the details, registers and is back on that loca
   await page.getByPlaceholder('Sobrenome').pressSequentially('souza');
   await page.getByPlaceholder('CPF').pressSequentially('52998224725');
   await page.getByPlaceholder('E-mail').pressSequentially('joana@ravo.example');
+  // The picker opens on the years; the day follows in the calendar of the year chosen.
   await page.getByRole('button', { name: 'Data de Nascimento' }).click();
+  await page.getByRole('button', { name: '1990', exact: true }).click();
   await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText(/^\d{2}\/\d{2}\/1990$/)).toBeVisible();
   await page.getByText('Concordo com os Termos de Uso e Política de Privacidade.').click();
   await shot(page, 'registration');
   await page.getByRole('button', { name: 'AVANÇAR' }).click();

@@ -19,7 +19,8 @@ import type { AppDeps } from '../../src/app/controllers/controller_provider.tsx'
 import { auth } from '../../src/app/firebase.ts';
 import { getPlatform, setPlatform } from '../../src/app/platform/index.ts';
 import { createWebSignIn, setSignIn, type SignInPort } from '../../src/app/platform/sign_in.ts';
-import { SAVE_ERROR_TEXT } from '../../src/app/services/registration_rules.ts';
+import { dayInYear } from '../../src/app/services/date_picker_rules.ts';
+import { birthDateBounds, SAVE_ERROR_TEXT } from '../../src/app/services/registration_rules.ts';
 import { PhonePage } from '../../src/pages/phone.tsx';
 import { DadosAdicionaisPage } from '../../src/pages/dados_adicionais.tsx';
 import { expectAccessible, mountScreen, onCleanup, visibleScreen } from './harness.tsx';
@@ -159,11 +160,11 @@ async function atRest() {
   await expect.poll(() => document.getAnimations().filter((a) => a.playState === 'running').length).toBe(0);
 }
 
-/** axe over the screen on top, once it is at rest. */
-async function expectScreenAccessible() {
+/** axe over the screen on top (or the open date dialog), once it is at rest. */
+async function expectScreenAccessible(part: 'screen' | 'date dialog' = 'screen') {
   await atRest();
-  const context = visibleScreen();
-  if (!context) throw new Error('no screen to check');
+  const context = part === 'screen' ? visibleScreen() : document.querySelector('ion-modal.ravo-date-modal');
+  if (!context) throw new Error(`no ${part} to check`);
   await expectAccessible(context);
 }
 
@@ -520,11 +521,33 @@ async function fillRegistration(values: { name: string; surname: string; cpf: st
   await userEvent.type(page.getByPlaceholder('E-mail'), values.email);
 }
 
-/** Picks the date the picker offers first (today), through its wheel's OK. */
-async function pickBirthDate() {
+/** The date picker's calendar, once a year has been chosen. */
+const dayPicker = () => document.querySelector<HTMLIonDatetimeElement>('ion-datetime');
+
+/**
+ * Picks a birth date as a person does: the year from the list the picker opens on, then a day
+ * of its calendar (the one it opens on when none is given), then OK. Returns the date picked.
+ */
+async function pickBirthDate(year = new Date().getFullYear(), day?: number): Promise<Date> {
   await userEvent.click(page.getByRole('button', { name: 'Data de Nascimento' }));
+  await userEvent.click(page.getByRole('button', { name: String(year), exact: true }));
+  await expect.poll(dayPicker).not.toBeNull();
+  const { initial, first, last } = birthDateBounds(new Date());
+  let picked = dayInYear(initial, year, first, last);
+  if (day !== undefined) {
+    picked = new Date(year, picked.getMonth(), day);
+    let cell: HTMLElement | null = null;
+    await expect
+      .poll(() => (cell = dayPicker()!.shadowRoot!.querySelector<HTMLElement>(
+        `.calendar-day[data-year="${year}"][data-month="${picked.getMonth() + 1}"][data-day="${day}"]`,
+      )))
+      .not.toBeNull();
+    await userEvent.click(cell!);
+  }
   await userEvent.click(page.getByRole('button', { name: 'OK' }));
-  await expect.poll(() => document.querySelector('.ravo-field__value')?.textContent ?? '').toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+  const shown = `${String(picked.getDate()).padStart(2, '0')}/${String(picked.getMonth() + 1).padStart(2, '0')}/${year}`;
+  await expect.poll(() => document.querySelector('.ravo-field__value')?.textContent ?? '').toBe(shown);
+  return picked;
 }
 
 const consent = () => page.getByText('Concordo com os Termos de Uso e Política de Privacidade.');
@@ -559,17 +582,39 @@ describe('registration', () => {
     expect(opened).toEqual(['https://ravo.example/privacidade', 'https://ravo.example/termos']);
   });
 
-  it('the date picker offers today back to 36,500 days before, starting at today', async () => {
+  it('the date picker opens on the years with this one marked, then the days of the year chosen, from 36,500 days before today up to today', async () => {
     mount('registration', null);
     await userEvent.click(page.getByRole('button', { name: 'Data de Nascimento' }));
-    await expect.poll(() => document.querySelector('ion-datetime')).not.toBeNull();
-    const picker = document.querySelector('ion-datetime')!;
+    const now = new Date();
+    const thisYear = page.getByRole('button', { name: String(now.getFullYear()), exact: true });
+    await expect.element(thisYear).toBeVisible();
+    await expect.element(thisYear).toHaveAttribute('aria-pressed', 'true');
+    const years = [...document.querySelectorAll('.date-picker-year')].map((b) => Number(b.textContent));
     const day = (d: Date) =>
       `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    const now = new Date();
     const today = day(now);
-    const first = day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 36_500));
-    expect([picker.min, picker.max, String(picker.value).slice(0, 10)]).toEqual([first, today, today]);
+    const firstDay = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 36_500);
+    expect([years[0], years.at(-1)]).toEqual([firstDay.getFullYear(), now.getFullYear()]);
+    expect(dayPicker()).toBeNull();
+    await shot('sign-in-registration-years');
+    await expectScreenAccessible('date dialog');
+
+    await userEvent.click(page.getByRole('button', { name: '1985', exact: true }));
+    await expect.poll(dayPicker).not.toBeNull();
+    const picker = dayPicker()!;
+    const opensAt = new Date(1985, now.getMonth(), Math.min(now.getDate(), new Date(1985, now.getMonth() + 1, 0).getDate()));
+    expect([picker.min, picker.max, String(picker.value).slice(0, 10), picker.presentation]).toEqual([day(firstDay), today, day(opensAt), 'date']);
+    await shot('sign-in-registration-days');
+    await userEvent.click(page.getByRole('button', { name: 'OK' }));
+    await expect.element(page.getByText(`${String(opensAt.getDate()).padStart(2, '0')}/${String(opensAt.getMonth() + 1).padStart(2, '0')}/1985`)).toBeVisible();
+  });
+
+  it('"Cancelar" on the years leaves the field empty', async () => {
+    mount('registration', null);
+    await userEvent.click(page.getByRole('button', { name: 'Data de Nascimento' }));
+    await userEvent.click(page.getByRole('button', { name: 'Cancelar' }));
+    await expect.poll(() => document.querySelector('.ravo-field__hint')?.textContent).toBe('Data de Nascimento');
+    await expect.poll(() => document.querySelector('.date-picker-years')).toBeNull();
   });
 
   it('shows "Preencha este campo" under each empty field and writes nothing', async () => {
@@ -600,14 +645,13 @@ describe('registration', () => {
     }
     mount('registration', 'loc-quadra');
     await fillRegistration(VALID);
-    await pickBirthDate();
+    const birth = await pickBirthDate(1985, 15);
     await userEvent.click(page.getByText('Sou trabalhador da indústria.'));
     await userEvent.click(consent());
     await shot(`sign-in-registration-${prefs ? 'prefs' : 'noprefs'}`);
     await userEvent.click(page.getByRole('button', { name: 'AVANÇAR' }));
     await expect.element(page.getByRole('heading', { name: heading })).toBeVisible();
 
-    const today = new Date();
     let stored: Record<string, unknown> = {};
     await expect
       .poll(async () => {
@@ -631,7 +675,7 @@ describe('registration', () => {
       industrial_worker: true,
     });
     expect(tags).toEqual(prefs ?? undefined);
-    expect(birth_date.toDate()).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate()));
+    expect(birth_date.toDate()).toEqual(birth);
     expect(validate_industrial_worker).toBeInstanceOf(Timestamp);
   });
 

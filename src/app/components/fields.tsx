@@ -10,10 +10,13 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { IonDatetime, IonIcon, IonInput, IonModal, IonProgressBar, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonIcon, IonInput, IonModal, IonProgressBar, IonSelect, IonSelectOption } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { ravoTheme } from '../../theme/flavor_theme.ts';
-import { APP_LOCALE, formatPtBr } from '../../theme/locale.ts';
+import { formatPtBr } from '../../theme/locale.ts';
+import { clampDay, parseShownDay } from '../services/date_picker_rules.ts';
+import { YearThenDayPicker } from './date_picker.tsx';
+import { REQUIRED_FIELD_MESSAGE } from '../services/form_rules.ts';
 import './components.css';
 
 /** Anything that formats typed text and takes its fixed characters out again (the app's masks). */
@@ -25,7 +28,7 @@ export interface InputMask {
 /** Returns the message to show under the field, or nothing when the text is fine. */
 export type Validator = (text: string) => string | null | undefined;
 
-export const REQUIRED_FIELD_MESSAGE = 'Preencha este campo';
+export { REQUIRED_FIELD_MESSAGE } from '../services/form_rules.ts';
 
 /** The usual validator of a required field. */
 export const requiredField: Validator = (text) => (text.trim() === '' ? REQUIRED_FIELD_MESSAGE : null);
@@ -328,16 +331,6 @@ export function DefaultInput({
   );
 }
 
-/** A local calendar day as the yyyy-MM-dd text the date picker speaks. */
-function isoDay(d: Date): string {
-  return formatPtBr(d, 'yyyy-MM-dd');
-}
-
-function parseIsoDay(v: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(v);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-}
-
 export interface DefaultDatepickerProps {
   label?: string;
   hint?: string;
@@ -354,8 +347,8 @@ export interface DefaultDatepickerProps {
 }
 
 /**
- * A read-only field that opens the date picker. The wheel shows day, month and year at once, so
- * the year can be turned straight away (birth dates are decades back).
+ * A read-only field that opens the date picker, starting in year selection: the year is one
+ * scroll and a tap away (birth dates are decades back), then the day is picked in its calendar.
  */
 export function DefaultDatepicker({
   label,
@@ -375,8 +368,7 @@ export function DefaultDatepicker({
   const chosen = useRef<Date | null>(null);
   const id = useId();
 
-  const clamp = (d: Date) => (d < firstDate ? firstDate : d > lastDate ? lastDate : d);
-  const start = clamp(initialDate ?? parseDisplayed(text) ?? new Date());
+  const start = clampDay(initialDate ?? parseShownDay(text) ?? new Date(), firstDate, lastDate);
 
   return (
     <FieldFrame label={label} labelFor={id} error={error} underline underlineWidth={2} disabled={disabled}>
@@ -397,6 +389,7 @@ export function DefaultDatepicker({
       <IonModal
         isOpen={open}
         className="ravo-date-modal"
+        aria-label={label ?? hint}
         onDidDismiss={() => {
           setOpen(false);
           const d = chosen.current;
@@ -404,32 +397,19 @@ export function DefaultDatepicker({
           onChange?.(d);
         }}
       >
-        <IonDatetime
-          presentation="date"
-          preferWheel
-          size="cover"
-          locale={APP_LOCALE}
-          min={isoDay(firstDate)}
-          max={isoDay(lastDate)}
-          value={isoDay(start)}
-          showDefaultButtons
-          cancelText="Cancelar"
-          doneText="OK"
-          onIonChange={(e) => {
-            const v = e.detail.value;
-            chosen.current = typeof v === 'string' ? parseIsoDay(v) : null;
+        <YearThenDayPicker
+          first={firstDate}
+          last={lastDate}
+          start={start}
+          onDone={(d) => {
+            chosen.current = d;
             setOpen(false);
           }}
-          onIonCancel={() => setOpen(false)}
+          onCancel={() => setOpen(false)}
         />
       </IonModal>
     </FieldFrame>
   );
-}
-
-function parseDisplayed(text: string): Date | null {
-  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
-  return m ? new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1])) : null;
 }
 
 export interface DropDownItem<T extends string | number> {
