@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useEffectEvent,
   useId,
   useMemo,
   useRef,
@@ -47,13 +48,17 @@ export class TextController {
   }
 
   set text(next: string) {
+    this.setText(next);
+  }
+
+  setText(next: string): void {
     if (next === this.value) return;
     this.value = next;
     for (const l of [...this.listeners]) l();
   }
 
   clear(): void {
-    this.text = '';
+    this.setText('');
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -106,13 +111,14 @@ function useFieldText(controller: TextController | undefined, initial: string): 
   const fallback = useMemo(() => new TextController(), []);
   const c = controller ?? fallback;
   const external = useSyncExternalStore(c.subscribe, () => c.text);
+  // Only the first initial text counts, as with a field's initial value.
+  const [firstInitial] = useState(initial);
   useEffect(() => {
-    if (controller && initial && controller.text === '') controller.text = initial;
-    // Only the first initial text counts, as with a field's initial value.
-  }, [controller]);
+    if (controller && firstInitial && controller.text === '') controller.setText(firstInitial);
+  }, [controller, firstInitial]);
   const set = useCallback(
     (t: string) => {
-      if (controller) controller.text = t;
+      if (controller) controller.setText(t);
       else setOwn(t);
     },
     [controller],
@@ -125,17 +131,17 @@ function useValidation(validator: Validator | undefined, text: string, errorText
   const form = useContext(FormContext);
   const [message, setMessage] = useState<string | null>(null);
   const checked = useRef(false);
-  const current = useRef({ validator, text });
-  current.current = { validator, text };
+  // The form asks at the moment of the press, with the text and validator of that moment.
+  const check = useEffectEvent(() => {
+    checked.current = true;
+    const m = validator?.(text) ?? null;
+    setMessage(m);
+    return !m;
+  });
 
   useEffect(() => {
     if (!form) return;
-    return form.register(() => {
-      checked.current = true;
-      const m = current.current.validator?.(current.current.text) ?? null;
-      setMessage(m);
-      return !m;
-    });
+    return form.register(() => check());
   }, [form]);
 
   useEffect(() => {
