@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore/lite';
 import { UsersController } from '../../src/app/controllers/users_controller.ts';
 import { deleteClients, firestoreClient, startTestCloud, type TestCloud } from './helpers.ts';
@@ -79,6 +79,51 @@ describe('getUser and the messaging token', () => {
     // The all-keys merge writes absent keys back as null; without a write the document keeps its keys.
     expect(Object.keys(after).sort()).toEqual(writes ? ALL_USER_KEYS : Object.keys(seeded).sort());
     if (writes) expect([after.coords, after.admin, after.surname]).toEqual([null, false, null]);
+  });
+
+  it('asks for the token while the document read is still in flight, then adds it', async () => {
+    const uid = 'u-tok-together';
+    await seed(`Users/${uid}`, person({ tokens: ['tok-0'] }));
+    // The document read is held at the network until the token has been looked at.
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    let readsInFlight = 0;
+    let readSent: () => void = () => undefined;
+    const sent = new Promise<void>((resolve) => (readSent = resolve));
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      if (!url.pathname.endsWith(':batchGet')) return realFetch(input, init);
+      readsInFlight++;
+      readSent();
+      try {
+        await held;
+        return await realFetch(input, init);
+      } finally {
+        readsInFlight--;
+      }
+    });
+    const platform = fakePlatform();
+    const asked: number[] = [];
+    platform.messaging.token = async () => {
+      asked.push(readsInFlight);
+      return 'tok-1';
+    };
+    try {
+      const c = new UsersController({ db: clientFor(uid), platform, currentUserId: () => uid });
+      const load = c.getUser();
+      await sent;
+      await new Promise((r) => setTimeout(r, 0));
+      expect(asked).toHaveLength(1);
+      answer();
+      expect((await load)?.tokens).toEqual(['tok-0', 'tok-1']);
+    } finally {
+      answer();
+      spy.mockRestore();
+    }
+    // Asked once, before its document came back, and written once it had.
+    expect(asked).toEqual([0]);
+    expect((await stored(`Users/${uid}`))?.tokens).toEqual(['tok-0', 'tok-1']);
   });
 
   it('nobody signed in: publishes no user and returns nothing', async () => {

@@ -62,10 +62,12 @@ export class UsersController extends DataController {
   private async readUser(): Promise<UserLoad> {
     const uid = this.currentUserId();
     if (!uid) return { status: 'signedOut', user: null };
+    // The token does not depend on the document: both are asked for at once.
+    const asked = tokenWithin(this.platform, TOKEN_WAIT_MS);
     const snap = await this.within(getDoc(doc(this.db, 'Users', uid)));
     if (!snap.exists()) return { status: 'missing', user: null };
     const model = UsersModel.fromDocumentSnapshot(snap);
-    const token = await tokenWithin(this.platform, TOKEN_WAIT_MS);
+    const token = await asked;
     // A device without a token has nothing to add; writing null into "tokens" would only
     // give the back end an address it cannot reach.
     if (token) {
