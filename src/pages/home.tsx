@@ -11,6 +11,7 @@ import type { BannersModel } from '../app/models/banners_model.ts';
 import type { CitiesModel } from '../app/models/cities_model.ts';
 import { showBannerOfTheDay } from '../app/services/banner.ts';
 import {
+  ListReads,
   NO_FILTERS,
   afterFilterSheet,
   filterActive,
@@ -20,6 +21,7 @@ import {
   shownTab,
   type BannerOpened,
   type FilterSheetResult,
+  type HeldList,
   type HomeFilters,
   type HomeTab,
 } from '../app/services/home_rules.ts';
@@ -55,6 +57,9 @@ export function HomePage({ locationId = null }: HomePageProps) {
   const nav = useNavigation();
   const users = useController(UsersController);
   const locations = useController(LocationsController);
+  // Reads the arrival's list before the person's document says whether it is the one to show;
+  // nobody follows its stream, so nothing reaches the screen until the arrival hands it on.
+  const ahead = useController(LocationsController);
   const cities = useController(FilterController);
   const home = useController(HomeController);
   const platform = usePlatform();
@@ -78,13 +83,35 @@ export function HomePage({ locationId = null }: HomePageProps) {
   };
   const pageEl = useRef<HTMLDivElement | null>(null);
 
+  const [listReads] = useState(() => new ListReads());
+
   /** `getLocations` with the filters in force. */
   const load = useCallback(
     (admin: boolean) => {
+      listReads.start();
       const f = live.current.filters;
       return locations.getLocations(f.city, admin, [...f.days], [...f.tags]).catch(() => undefined);
     },
-    [locations],
+    [locations, listReads],
+  );
+
+  /** The same read through `ahead`; `show` hands what it published on to the screen's list. */
+  const hold = useCallback(
+    (admin: boolean): HeldList => {
+      const latest = listReads.start();
+      const f = live.current.filters;
+      const read = ahead.getLocations(f.city, admin, [...f.days], [...f.tags]).catch(() => undefined);
+      return {
+        show: async () => {
+          await read;
+          const outcome = ahead.locations.current;
+          if (outcome === undefined || !latest()) return;
+          if (outcome.kind === 'value') locations.locations.add(outcome.value);
+          else locations.locations.addError(outcome.error);
+        },
+      };
+    },
+    [ahead, locations, listReads],
   );
 
   /** Settles the next time this screen is shown again, when a screen above it has closed. */
@@ -149,11 +176,12 @@ export function HomePage({ locationId = null }: HomePageProps) {
       },
       locationUsable: () => isAvalibleUserLocation(platform.geolocation),
       listLocations: (admin) => load(admin),
+      holdLocations: hold,
       cityChosen: () => live.current.filters.city !== null,
       homeShownAgain,
       askCity: () => setCityChoice(true),
     });
-  }, [locationId, nav, locations, users, home, platform, load, nextReturn]);
+  }, [locationId, nav, locations, users, home, platform, load, hold, nextReturn]);
 
   const pressFilter = async () => {
     if (filterBusy) return;

@@ -147,6 +147,30 @@ export interface BannerOpened {
   closed: Promise<void>;
 }
 
+/** A list read started before it was known to be the one to show; nothing is shown yet. */
+export interface HeldList {
+  /**
+   * Shows what the read brought (its list or its failure) once it is there; settles after.
+   * A list read started since then (the filter, a refresh, the city) wins over this one.
+   */
+  show(): Promise<void>;
+}
+
+/**
+ * The list reads of one screen in the order they were started. Each takes a ticket; a read held
+ * back may still be shown only while its ticket is the latest, so a list the person asked for
+ * since then (the filter, a refresh, the city) is never covered by an older one.
+ */
+export class ListReads {
+  private started = 0;
+
+  /** Takes the next ticket: whether this read is still the latest one started. */
+  start(): () => boolean {
+    const ticket = ++this.started;
+    return () => this.started === ticket;
+  }
+}
+
 /** What the arrival talks to; the page hands in the controllers, the device and its own state. */
 export interface HomeArrivalSteps {
   /** Whether someone is signed in as the screen is built. */
@@ -163,8 +187,10 @@ export interface HomeArrivalSteps {
   showBanner(): Promise<BannerOpened | null>;
   /** `isAvalibleUserLocation`. */
   locationUsable(): Promise<boolean>;
-  /** `getLocations` with the filters in force and this administrator value. */
+  /** `getLocations` with the filters in force and this administrator value, shown on arrival. */
   listLocations(admin: boolean): Promise<unknown>;
+  /** The same read, its outcome held back until `show`. */
+  holdLocations(admin: boolean): HeldList;
   /** Whether a city is chosen, read at the moment the choice would be asked. */
   cityChosen(): boolean;
   /**
@@ -179,36 +205,68 @@ export interface HomeArrivalSteps {
 export type ArrivalEnd = 'listed' | 'cityAsked' | 'cityChosen';
 
 /**
- * The home screen's arrival, each step awaited in turn: the person's document (administrator
- * value, profile hint, credits), the banner of the day, then the list near the person or the
- * city choice. The choice waits for the banner page to close and, when a location was reopened
- * over the home, for the home to be in view again, so no alert opens over another page.
+ * The home screen's arrival. Its reads go out as soon as their inputs are known, and the
+ * decisions take the answers in their own order: the person's document gives the
+ * administrator value and the profile hint, then the credits; the banner of the day; then the
+ * list near the person or the city choice.
+ *
+ * Together at once: the person's document, the banner step and the position check; the
+ * credits follow the document, beside the banner. When the position may be used the list is
+ * read right away. A guest is never an administrator, so hers is shown as it comes; for a
+ * signed-in person whose document is still on its way, published locations are read and held
+ * until the document says whether she is one: an administrator's are dropped and read again
+ * with homologation, so she never sees a list (or an empty view) without her locations under
+ * homologation, nor one that a slower published-only answer would put back over hers.
+ *
+ * The city choice waits for the document (its confirmation lists with the administrator
+ * value), for the banner page to close and, when a location was reopened over the home, for
+ * the home to be in view again, so no alert opens over another page. Settles once every step,
+ * the banner and the credits included, is done.
  */
 export async function runHomeArrival(steps: HomeArrivalSteps): Promise<ArrivalEnd> {
-  let admin = false;
-  if (steps.signedIn) {
-    const user = await steps.getUser().catch(() => null);
-    if (user === null) {
-      steps.browseAsGuest();
-    } else {
-      admin = user.admin;
-      if (needsProfileHint(user)) steps.showProfileHint();
-      // A balance that cannot be read leaves the header without one; the list matters more.
-      await steps.getCredits().catch(() => undefined);
-    }
-  }
-  steps.setAdmin(admin);
-
+  const usable = steps.locationUsable().catch(() => false);
   // A banner that cannot be read or counted is skipped.
-  const banner = await steps.showBanner().catch(() => null);
+  const banner = steps.showBanner().catch(() => null);
 
-  if (await steps.locationUsable().catch(() => false)) {
-    await steps.listLocations(admin);
-    return 'listed';
-  }
-  await banner?.closed;
-  await steps.homeShownAgain;
-  if (steps.cityChosen()) return 'cityChosen';
-  steps.askCity();
-  return 'cityAsked';
+  let adminKnown = !steps.signedIn;
+  const person = (async () => {
+    let admin = false;
+    let credits: Promise<unknown> = Promise.resolve();
+    if (steps.signedIn) {
+      const user = await steps.getUser().catch(() => null);
+      if (user === null) {
+        steps.browseAsGuest();
+      } else {
+        admin = user.admin;
+        if (needsProfileHint(user)) steps.showProfileHint();
+        // A balance that cannot be read leaves the header without one; the list matters more.
+        credits = steps.getCredits().catch(() => undefined);
+      }
+    }
+    steps.setAdmin(admin);
+    adminKnown = true;
+    return { admin, credits };
+  })();
+
+  const list = (async (): Promise<ArrivalEnd> => {
+    if (await usable) {
+      if (adminKnown) {
+        await steps.listLocations((await person).admin);
+      } else {
+        const held = steps.holdLocations(false);
+        const { admin } = await person;
+        await (admin ? steps.listLocations(true) : held.show());
+      }
+      return 'listed';
+    }
+    await person;
+    await (await banner)?.closed;
+    await steps.homeShownAgain;
+    if (steps.cityChosen()) return 'cityChosen';
+    steps.askCity();
+    return 'cityAsked';
+  })();
+
+  const [end] = await Promise.all([list, banner, person.then(({ credits }) => credits)]);
+  return end;
 }
