@@ -5,7 +5,7 @@ import type { CloudContext } from '../context.ts';
 import { createPolicy, type Policy } from '../policy/index.ts';
 import type { FsFields, StoredDocument } from './types.ts';
 import { DocumentStore, checkCollectionPath, checkDocumentPath, microsToTimestamp, toStored, type DocRecord } from './store.ts';
-import { QueryEngine } from './query.ts';
+import { QueryEngine, type CompiledQuery } from './query.ts';
 import { commitWrites, documentPathOf, type CommitResult } from './commit.ts';
 import { GroupCommit } from './group.ts';
 import { FsError, comparePaths, normalizeFields } from './values.ts';
@@ -163,8 +163,18 @@ export function createFirestoreHandler(ctx: CloudContext): Handler {
     return lookup(path);
   };
 
-  const allowRead = (caller: Caller, op: 'get' | 'list', path: string, doc: DocRecord | null) =>
+  const allowRead = (caller: Caller, op: 'get', path: string, doc: DocRecord | null) =>
     policy.allowDocument({ caller, op, path, before: doc ? doc.fields : null, after: null, lookup });
+  // Queries are judged on what they ask, before they run: never on the documents they find.
+  const allowQuery = (caller: Caller, q: CompiledQuery, where: unknown) =>
+    policy.allowQuery({
+      caller,
+      collection: q.parent === '' ? q.collectionId : `${q.parent}/${q.collectionId}`,
+      allDescendants: q.allDescendants,
+      where,
+      limit: q.limit,
+      lookup,
+    });
 
   function runQuery(req: CloudRequest, res: ServerResponse, t: Target, aggregate: boolean): void {
     const body = bodyOf(req);
@@ -174,13 +184,13 @@ export function createFirestoreHandler(ctx: CloudContext): Handler {
     if (aggregate && (typeof aggregation !== 'object' || aggregation === null)) {
       throw new FsError('INVALID_ARGUMENT', 'Missing structuredAggregationQuery');
     }
-    const q = engine.compile(t.path, aggregate ? aggregation!.structuredQuery : body.structuredQuery);
+    const structured = aggregate ? aggregation!.structuredQuery : body.structuredQuery;
+    const q = engine.compile(t.path, structured);
+    if (!allowQuery(req.caller, q, (structured as Record<string, unknown>).where)) throw DENIED();
     // Counting alone does not depend on the order of the matches; sums and averages of doubles do.
     const countsOnly =
       aggregate && Array.isArray(aggregation!.aggregations) && aggregation!.aggregations.every((a) => typeof a?.count === 'object' && a.count !== null && !Array.isArray(a.count));
     const docs = engine.run(q, !countsOnly);
-    // A query is allowed only when every document it returns may be listed.
-    for (const d of docs) if (!allowRead(req.caller, 'list', d.path, d)) throw DENIED();
     const readTime = microsToTimestamp(store.readTime());
     if (aggregate) {
       const aggregateFields = engine.aggregate(docs, aggregation!.aggregations);
@@ -254,8 +264,8 @@ export function createFirestoreHandler(ctx: CloudContext): Handler {
     if (t.path !== '' && segs.length % 2 === 1) {
       // Listing a collection, in id order.
       checkCollectionPath(t.path);
+      if (!policy.allowQuery({ caller: req.caller, collection: t.path, allDescendants: false, where: undefined, lookup })) throw DENIED();
       const docs = store.list(t.path).sort((a, b) => comparePaths(a.path, b.path));
-      for (const d of docs) if (!allowRead(req.caller, 'list', d.path, d)) throw DENIED();
       sendJsonText(res, 200, docs.length ? `{"documents":[${docs.map((d) => documentText(t.prefix, d)).join(',')}]}` : '{}');
       return;
     }

@@ -1,12 +1,14 @@
 import type { FsFields, FsValue } from '../firestore/types.ts';
-import type { DocRequest } from './index.ts';
+import type { DocRequest, QueryRequest } from './index.ts';
+import { provesSomeShape } from './queries.ts';
 import { DOCUMENTS, matchPath, type DocumentBlock, type DocumentPath } from './schema.ts';
 import { affectedKeys, at, bool, int, isNothing, list, map, onlyKeys, same, str, time } from './values.ts';
 
 /**
  * Document rules, one function per match block of firebase/firestore.rules, in its order and
  * with the same sentence. Names, key lists and limits come from the shared table (schema.ts).
- * Anything not matched here is refused.
+ * Lists are judged on their query (LIST_CONDITIONS and the table's query shapes), never on the
+ * documents found. Anything not matched here is refused.
  */
 
 const USERS = DOCUMENTS['Users/{userId}'];
@@ -32,7 +34,7 @@ function fsDefault(v: boolean | null | readonly never[]): FsValue {
 /** Keys of a user document that only the operator sets, with the value an absent key stands for. */
 export const OPERATOR_KEYS: ReadonlyArray<[string, FsValue]> = USERS.operatorKeys.map(([k, v]) => [k, fsDefault(v)]);
 
-const LOCK_MAX_AHEAD_MS = LOCKS.maxAheadMinutes.expiration * 60 * 1000;
+const LOCK_MAX_AHEAD_MS = LOCKS.maxAheadSeconds.expiration * 1000;
 
 /** An absent or null key stands for its default. */
 function effective(fields: FsFields | null, key: string, dflt: FsValue): FsValue | undefined {
@@ -110,7 +112,6 @@ function cards(req: DocRequest, userId: string): boolean {
   if (!isCaller(req, userId)) return false;
   switch (req.op) {
     case 'get':
-    case 'list':
     case 'delete':
       return true;
     // A new card holds only the listed keys, and at most ten digits of its number.
@@ -135,7 +136,7 @@ function readOnly(): boolean {
 }
 
 function global(docId: string): boolean {
-  // Global documents are read-only for everyone, except "keys", which the app never reads.
+  // Global documents are read by id by everyone, except "keys", which the app never reads.
   return !GLOBAL.hiddenIds.includes(docId);
 }
 
@@ -143,7 +144,6 @@ function locations(req: DocRequest): boolean {
   switch (req.op) {
     // Locations are readable by everyone.
     case 'get':
-    case 'list':
       return true;
     // Their lessor may only take themselves off a location (account deletion sets "lessor" to null).
     case 'update':
@@ -171,7 +171,6 @@ function bannersStats(req: DocRequest): boolean {
   switch (req.op) {
     // The caller reads only their own statistics document or the shared anonymous one.
     case 'get':
-    case 'list':
       return statsUserAllowed(req, str(req.before?.user));
     // A new statistics document counts one view of a banner for the caller.
     case 'create': {
@@ -206,9 +205,6 @@ function bannersStats(req: DocRequest): boolean {
 
 function anonymousPreferences(req: DocRequest): boolean {
   switch (req.op) {
-    // Devices find their own choices by querying their device id; nobody reads a choice by its id.
-    case 'list':
-      return true;
     // Anyone, signed in or not, adds a choice of tags for a device, not yet transferred.
     case 'create': {
       const a = req.after;
@@ -223,9 +219,14 @@ function anonymousPreferences(req: DocRequest): boolean {
         bool(a.is_user) === false
       );
     }
-    // A signed-in person marks a choice as transferred to their user document, and nothing else.
+    // A signed-in person marks a choice not yet transferred as transferred to their user document, and nothing else.
     case 'update':
-      return signedIn(req) && changesOnly(req, ANONYMOUS.changes) && bool(req.after?.is_user) === true;
+      return (
+        signedIn(req) &&
+        changesOnly(req, ANONYMOUS.changes) &&
+        bool(req.before?.is_user) === false &&
+        bool(req.after?.is_user) === true
+      );
     // A signed-in person deletes the device's choice when deleting their account.
     case 'delete':
       return signedIn(req);
@@ -235,7 +236,7 @@ function anonymousPreferences(req: DocRequest): boolean {
 }
 
 function messages(req: DocRequest): boolean {
-  // A person finds and deletes only the messages addressed to them.
+  // A person deletes only the messages addressed to them.
   return isCaller(req, str(at(req.before, 'user.id')));
 }
 
@@ -244,9 +245,6 @@ function schedules(req: DocRequest): boolean {
     // A reservation is opened by the person who booked it or by a lessor of its location.
     case 'get':
       return mayReadSchedule(req.caller.uid, req.lookup, req.before);
-    // Signed-in people query reservations: free places are counted over everybody's bookings.
-    case 'list':
-      return signedIn(req);
     // A lessor of the location marks only the attendance, as realized or unrealized.
     case 'update':
       return (
@@ -267,7 +265,6 @@ function occurrences(req: DocRequest, scheduleId: string): boolean {
   switch (req.op) {
     // Occurrences are read by whoever may open their reservation.
     case 'get':
-    case 'list':
       return mayReadSchedule(req.caller.uid, req.lookup, schedule);
     // Whoever may open the reservation reports an occurrence under their own name.
     case 'create': {
@@ -319,19 +316,20 @@ function paymentsErrorLog(req: DocRequest): boolean {
 
 function scheduleRecording(req: DocRequest): boolean {
   switch (req.op) {
-    // Every signed-in device reads the purchase locks and removes them when its purchase ends.
+    // Every signed-in device reads the purchase locks.
     case 'get':
-    case 'list':
-    case 'delete':
       return signedIn(req);
-    // A lock names a location and a device and expires shortly.
+    // Only its creator removes a lock, when their purchase ends.
+    case 'delete':
+      return isCaller(req, str(req.before?.user_id));
+    // A lock names a location, a device and its creator, and expires shortly after the server's now.
     case 'create': {
       const a = req.after;
       const expiration = time(a?.expiration);
       return (
-        signedIn(req) &&
         !!a &&
         onlyKeys(a, LOCKS.keys) &&
+        isCaller(req, str(a.user_id)) &&
         (str(a.location_id) ?? '').length > 0 &&
         str(a.device_id) !== undefined &&
         expiration !== undefined &&
@@ -344,21 +342,26 @@ function scheduleRecording(req: DocRequest): boolean {
 }
 
 function subscriptions(req: DocRequest): boolean {
-  // A subscription is opened by its subscriber; queries are open to signed-in people, who count a weekday's subscribed slots.
-  if (req.op === 'get') return isCaller(req, str(at(req.before, 'schedule.user.id')));
-  return signedIn(req);
+  // A subscription is opened by its subscriber.
+  return isCaller(req, str(at(req.before, 'schedule.user.id')));
 }
 
 function renew(req: DocRequest): boolean {
-  // Signed-in people read renewal charges (found by the gateway's subscription id); only the back end writes them.
+  // Signed-in people read renewal charges; only the back end writes them.
   return signedIn(req);
+}
+
+/** The CPF on the caller's user document, or undefined. */
+function myCpf(caller: { uid: string | null }, lookup: (path: string) => FsFields | null): string | undefined {
+  if (!caller.uid) return undefined;
+  const cpf = str(lookup(`Users/${caller.uid}`)?.cpf);
+  return cpf !== undefined && cpf.length > 0 ? cpf : undefined;
 }
 
 function discountGroup(req: DocRequest): boolean {
   // A person reads the discount groups listing their own CPF.
-  if (!signedIn(req)) return false;
-  const cpf = str(req.lookup(`Users/${req.caller.uid}`)?.cpf);
-  return cpf !== undefined && cpf.length > 0 && str(req.before?.cpf) === cpf;
+  const cpf = myCpf(req.caller, req.lookup);
+  return cpf !== undefined && str(req.before?.cpf) === cpf;
 }
 
 /**
@@ -389,14 +392,86 @@ const CONDITIONS: Record<DocumentPath, (req: DocRequest, p: Params) => boolean> 
   'DiscountGroup/{groupId}': discountGroup,
 };
 
+/**
+ * What a list needs besides the table's query shapes and limit, from the path and the caller
+ * alone; null for a block that lists nothing. Typed against the table like CONDITIONS.
+ */
+const LIST_CONDITIONS: Record<DocumentPath, ((req: QueryRequest, p: Params) => boolean) | null> = {
+  'Users/{userId}': null,
+  // A person lists only their own cards and credit balances.
+  'Users/{userId}/Cards/{cardId}': (req, p) => !!req.caller.uid && req.caller.uid === p.userId,
+  'Users/{userId}/Credits/{creditId}': (req, p) => !!req.caller.uid && req.caller.uid === p.userId,
+  // Cities, tags, versions, banners and locations are listed by everyone, signed in or not.
+  'Cities/{cityId}': () => true,
+  'Tags/{tagId}': () => true,
+  'Versions/{versionId}': () => true,
+  'Banners/{bannerId}': () => true,
+  'Global/{docId}': null,
+  'Locations/{locationId}': () => true,
+  'Locations/{locationId}/{sub}/{docId}': (_req, p) => locationChildren(p.sub),
+  // Statistics are found by their owner (the caller, or "anonymous"), signed in or not.
+  'BannersStats/{statsId}': () => true,
+  // A device, signed in or not, finds its own choice by its device id.
+  'AnonymousPreferences/{preferenceId}': () => true,
+  // A person finds the messages addressed to them.
+  'Messages/{messageId}': () => true,
+  // Signed-in people query their own reservations, a location's (free places, the lessor's panel) and a purchase's.
+  'Schedules/{scheduleId}': (req) => !!req.caller.uid,
+  // Occurrences are listed by whoever may open their reservation.
+  'Schedules/{scheduleId}/Occurrences/{occurrenceId}': (req, p) =>
+    mayReadSchedule(req.caller.uid, req.lookup, req.lookup(`Schedules/${p.scheduleId}`)),
+  'PreSales/{preSaleId}': null,
+  'PaymentsErrorLog/{logId}': null,
+  // Signed-in devices look for a live lock at the location they buy.
+  'ScheduleRecording/{lockId}': (req) => !!req.caller.uid,
+  // Signed-in people query their own subscriptions and a location's (the places they hold).
+  'Subscriptions/{subscriptionId}': (req) => !!req.caller.uid,
+  // Signed-in people find a subscription's renewal charges by its gateway id.
+  'Renew/{renewId}': (req) => !!req.caller.uid,
+  // A person queries the discount groups of their own CPF.
+  'DiscountGroup/{groupId}': (req) => !!req.caller.uid,
+};
+
 const BLOCKS = Object.entries(DOCUMENTS) as [DocumentPath, DocumentBlock][];
 
 /** The decision for one document request of a caller that is not the owner: some block allows it. */
 export function allowDocumentRequest(req: DocRequest): boolean {
+  // Lists are judged on their query alone (allowQueryRequest).
+  if ((req.op as string) === 'list') return false;
   const s = req.path.split('/');
   if (s.some((p) => p.length === 0) || s.length % 2 !== 0) return false;
   return BLOCKS.some(([path, block]) => {
     const params = matchPath(path, s);
     return params !== null && block.ops.includes(req.op) && CONDITIONS[path](req, params);
+  });
+}
+
+/** The match-block pattern of a block's collection: its path without the document segment. */
+function collectionOf(path: DocumentPath): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+/**
+ * The decision for one query of a caller that is not the owner, on the query alone: some block
+ * of its collection lists, the query's filters prove one of the block's shapes, its limit is
+ * within the block's, and the path and caller meet the block's conditions. Collection-group
+ * queries are refused: no block matches a collection at any depth.
+ */
+export function allowQueryRequest(req: QueryRequest): boolean {
+  if (req.allDescendants) return false;
+  const s = req.collection.split('/');
+  if (s.some((p) => p.length === 0) || s.length % 2 !== 1) return false;
+  const caller = { uid: req.caller.uid, cpf: () => myCpf(req.caller, req.lookup) };
+  return BLOCKS.some(([path, block]) => {
+    const params = matchPath(collectionOf(path), s);
+    const condition = LIST_CONDITIONS[path];
+    return (
+      params !== null &&
+      condition !== null &&
+      block.ops.includes('list') &&
+      (block.maxLimit === undefined || (req.limit !== undefined && req.limit <= block.maxLimit)) &&
+      (block.queries === undefined || provesSomeShape(req.where, block.queries, caller)) &&
+      condition(req, params)
+    );
   });
 }

@@ -1,6 +1,6 @@
 import type { Caller } from '../http.ts';
 import type { FsFields } from '../firestore/types.ts';
-import { allowDocumentRequest } from './firestore.ts';
+import { allowDocumentRequest, allowQueryRequest } from './firestore.ts';
 import { allowStorageRequest } from './storage.ts';
 
 /**
@@ -10,20 +10,34 @@ import { allowStorageRequest } from './storage.ts';
 
 export type DocOp = 'get' | 'list' | 'create' | 'update' | 'delete';
 
+/** A read or write of one document; lists are judged on their query (QueryRequest). */
 export interface DocRequest {
   caller: Caller;
-  op: DocOp;
+  op: Exclude<DocOp, 'list'>;
   /** Document path relative to the documents root, e.g. "Users/abc/Cards/x". */
   path: string;
-  /**
-   * The document as stored before the request (null when missing). For 'list' (queries and
-   * counts) it is each document the query would return: the service refuses the whole query
-   * when any of them is refused, as Firestore refuses a query its rules cannot prove.
-   */
+  /** The document as stored before the request (null when missing). */
   before: FsFields | null;
   /** The document as it would be after the write (null for reads and deletes). */
   after: FsFields | null;
   /** Reads another document as stored before the request (rules' get()). */
+  lookup: (path: string) => FsFields | null;
+}
+
+/**
+ * A query or aggregation (count, sum, avg), judged on what it asks and never on what it would
+ * find, as Firestore does: its filters must prove that every document it could return may be
+ * read, so neither the answer nor a refusal tells anything about documents the caller may not see.
+ */
+export interface QueryRequest {
+  caller: Caller;
+  /** The collection queried, relative to the documents root ("Users/abc/Cards"). */
+  collection: string;
+  /** A collection-group query (every collection of that id below the parent). */
+  allDescendants: boolean;
+  /** The structured query's "where" as sent (undefined for none). */
+  where: unknown;
+  limit?: number;
   lookup: (path: string) => FsFields | null;
 }
 
@@ -46,6 +60,7 @@ export interface StorageRequest {
 
 export interface Policy {
   allowDocument(req: DocRequest): boolean;
+  allowQuery(req: QueryRequest): boolean;
   allowStorage(req: StorageRequest): boolean;
 }
 
@@ -63,9 +78,11 @@ function refuseOnError<T>(rule: (req: T) => boolean): (req: T) => boolean {
 /** Owner tokens bypass everything; the rest is decided by the rules. */
 export function createPolicy(): Policy {
   const documents = refuseOnError(allowDocumentRequest);
+  const queries = refuseOnError(allowQueryRequest);
   const storage = refuseOnError(allowStorageRequest);
   return {
     allowDocument: (req) => req.caller.owner || documents(req),
+    allowQuery: (req) => req.caller.owner || queries(req),
     allowStorage: (req) => req.caller.owner || storage(req),
   };
 }

@@ -28,8 +28,8 @@ export interface DocumentBlock {
   maxLength?: Readonly<Record<string, number>>;
   /** Largest whole number a key may hold (`key <= n`). */
   maxValue?: Readonly<Record<string, number>>;
-  /** How far ahead of now a timestamp key may point, in minutes (`key <= request.time + duration.value(n, 'm')`). */
-  maxAheadMinutes?: Readonly<Record<string, number>>;
+  /** How far ahead of now a timestamp key may point, in seconds (`key <= request.time + duration.value(n, 's')`). */
+  maxAheadSeconds?: Readonly<Record<string, number>>;
   /**
    * Keys only the operator sets, with the value an absent or null key stands for; a person's
    * writes keep them (`operatorKeysKept`).
@@ -37,7 +37,34 @@ export interface DocumentBlock {
   operatorKeys?: ReadonlyArray<readonly [string, boolean | null | readonly never[]]>;
   /** Keys a card copied into the document never carries (`cardWithoutSecrets`). */
   cardSecrets?: readonly string[];
+  /**
+   * The queries a list may be: its filters must prove every filter of one of these shapes,
+   * whatever the documents hold ("rules are not filters"). None given: any query that the
+   * block's other conditions allow (those read only the path and the caller).
+   */
+  queries?: readonly QueryShape[];
+  /** Largest limit a list may ask for (`request.query.limit <= n`); a query without a limit is refused. */
+  maxLimit?: number;
 }
+
+/**
+ * What a query's filters must prove about one field of every document it can return: an
+ * equality filter on the field (or an "in" filter whose every value would do) with
+ * - 'caller': the caller's user id (`isCaller(resource.data.path)`);
+ * - 'callerCpf': the CPF on the caller's user document (`resource.data.path == myCpf()`);
+ * - { value }: that text (`resource.data.path == 'text'`);
+ * - 'any': any text or whole number. Firestore's rules never see a filter's value, so they
+ *   cannot ask for this one: the rules file admits such a query on the other conditions alone,
+ *   and only the local cloud refuses a query without the filter.
+ */
+export interface RequiredFilter {
+  /** Dotted field path ("user.id"). */
+  path: string;
+  equals: 'caller' | 'callerCpf' | 'any' | { value: string };
+}
+
+/** One admitted kind of query: all of its filters at once. */
+export type QueryShape = readonly RequiredFilter[];
 
 /** What the rules of one match block of firebase/storage.rules name. */
 export interface StorageBlock {
@@ -51,6 +78,9 @@ export interface StorageBlock {
 
 const READ: DocOp[] = ['get', 'list'];
 const ALL: DocOp[] = ['get', 'list', 'create', 'update', 'delete'];
+
+/** The one filter of a shape. */
+const only = (path: string, equals: RequiredFilter['equals']): QueryShape => [{ path, equals }];
 
 export const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
@@ -78,25 +108,32 @@ export const DOCUMENTS = {
   'Tags/{tagId}': { ops: READ },
   'Versions/{versionId}': { ops: READ },
   'Banners/{bannerId}': { ops: READ },
-  'Global/{docId}': { ops: READ, hiddenIds: ['keys'] },
+  // Read by id only: a query could learn a hidden document's values through its filters.
+  'Global/{docId}': { ops: ['get'], hiddenIds: ['keys'] },
   'Locations/{locationId}': { ops: [...READ, 'update'], changes: ['lessor'] },
   'Locations/{locationId}/{sub}/{docId}': { ops: READ, names: { sub: ['plans', ...WEEKDAYS] } },
   'BannersStats/{statsId}': {
     ops: ['get', 'list', 'create', 'update'],
     keys: ['user', 'banner_id', 'last_view', 'count_views'],
     changes: ['last_view', 'count_views'],
+    queries: [only('user', 'caller'), only('user', { value: 'anonymous' })],
   },
   'AnonymousPreferences/{preferenceId}': {
     ops: ['list', 'create', 'update', 'delete'],
     keys: ['device_id', 'created_at', 'platform', 'tags', 'is_user'],
     changes: ['is_user'],
     maxLength: { device_id: 200 },
+    // A device finds only its own choice, by its id (random per installation).
+    queries: [only('device_id', 'any')],
+    maxLimit: 1,
   },
-  'Messages/{messageId}': { ops: ['list', 'delete'] },
+  'Messages/{messageId}': { ops: ['list', 'delete'], queries: [only('user.id', 'caller')] },
   'Schedules/{scheduleId}': {
     ops: ['get', 'list', 'update', 'delete'],
     changes: ['status'],
     values: { status: ['realized', 'unrealized'] },
+    // The person's own reservations; a location's (free places, the lessor's panel); one purchase's slots.
+    queries: [only('user.id', 'caller'), only('location.id', 'any'), only('buy_number', 'any')],
   },
   'Schedules/{scheduleId}/Occurrences/{occurrenceId}': {
     ops: ['get', 'list', 'create', 'update'],
@@ -120,13 +157,16 @@ export const DOCUMENTS = {
   },
   'ScheduleRecording/{lockId}': {
     ops: ['get', 'list', 'create', 'delete'],
-    keys: ['location_id', 'device_id', 'expiration'],
-    // The app asks for 40 s; room is left for clock skew.
-    maxAheadMinutes: { expiration: 10 },
+    keys: ['location_id', 'device_id', 'expiration', 'user_id'],
+    // The app asks for 40 s; 20 more are left for the device's clock running ahead.
+    maxAheadSeconds: { expiration: 60 },
+    queries: [only('location_id', 'any')],
   },
-  'Subscriptions/{subscriptionId}': { ops: READ },
-  'Renew/{renewId}': { ops: READ },
-  'DiscountGroup/{groupId}': { ops: READ },
+  // The person's own subscriptions; a location's (the places they hold on a weekday).
+  'Subscriptions/{subscriptionId}': { ops: READ, queries: [only('schedule.user.id', 'caller'), only('location.id', 'any')] },
+  // Renewal charges are found by the gateway's subscription id.
+  'Renew/{renewId}': { ops: READ, queries: [only('subscription_id', 'any')] },
+  'DiscountGroup/{groupId}': { ops: READ, queries: [only('cpf', 'callerCpf')] },
 } satisfies Record<string, DocumentBlock>;
 
 export type DocumentPath = keyof typeof DOCUMENTS;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPolicy, type DocOp, type StorageOp } from '../../server/policy/index.ts';
+import { createPolicy, type DocRequest, type StorageOp } from '../../server/policy/index.ts';
 import type { Caller } from '../../server/http.ts';
 import type { FsFields, FsValue } from '../../server/firestore/types.ts';
 
@@ -40,6 +40,7 @@ const world: Record<string, Record<string, unknown>> = {
 };
 const lookup = (path: string): FsFields | null => (world[path] ? fields(world[path]) : null);
 
+
 function caller(who: string | null): Caller {
   if (who === 'owner') return { owner: true, uid: null, phone: null, claims: {} };
   return { owner: false, uid: who, phone: null, claims: who ? { user_id: who } : {} };
@@ -49,7 +50,7 @@ const policy = createPolicy();
 
 type Doc = Record<string, unknown> | null;
 /** [what, caller, op, path, before, after, allowed] */
-type DocCase = [string, string | null, DocOp, string, Doc, Doc, boolean];
+type DocCase = [string, string | null, DocRequest['op'], string, Doc, Doc, boolean];
 
 const registration = { name: 'Ana', surname: 'Silva', cpf: ANA_CPF, email: 'a@b.co', birth_date: now, phone: '+5548999990000' };
 const fullSave = {
@@ -71,7 +72,9 @@ const schedule = world['Schedules/s1'];
 const occurrence = { title: 'Ocorrência', description: 'x', created_at: now, user: { id: 'ana', name: 'Ana' } };
 const preSale = { user: { id: 'ana', integration_id: 'cus_1' }, paid: 10, card: { token: 'card_1', cvv: null, holder: null }, processed: false };
 const errorLog = { created_at: now, user_id: '', http_response_code: 500, http_response_body: '{}', caller: 'Checkout-not-success' };
-const lock = { location_id: 'loc1', device_id: 'dev-1', expiration: inSeconds(40) };
+/** A lock as written before locks named their creator. */
+const creatorless = { location_id: 'loc1', device_id: 'dev-1', expiration: inSeconds(40) };
+const lock = { ...creatorless, user_id: 'ana' };
 const subscription = { canceled: false, schedule: { user: { id: 'ana' } }, location: { id: 'loc1' } };
 const location = world['Locations/loc1'];
 
@@ -80,7 +83,6 @@ const documentCases: DocCase[] = [
   ['own user document', 'ana', 'get', 'Users/ana', world['Users/ana'], null, true],
   ["someone else's user document", 'ana', 'get', 'Users/leo', leoDoc, null, false],
   ['user document signed out', null, 'get', 'Users/ana', world['Users/ana'], null, false],
-  ['querying users', 'ana', 'list', 'Users/ana', world['Users/ana'], null, false],
   ['registration without operator keys', 'ana', 'create', 'Users/ana', null, registration, true],
   ['registration of another id', 'ana', 'create', 'Users/leo', null, registration, false],
   ['registration claiming lessor', 'ana', 'create', 'Users/ana', null, { ...registration, lessor: true }, false],
@@ -91,9 +93,9 @@ const documentCases: DocCase[] = [
   ['full save setting a position', 'ana', 'update', 'Users/ana', registration, { ...fullSave, coords: geo(-27, -48) }, false],
   ['full save keeping the gateway id', 'ana', 'update', 'Users/ana', { ...registration, integration_id: 'cus_1' }, { ...fullSave, integration_id: 'cus_1' }, true],
   ['full save keeping a position (1 equals 1.0)', 'ana', 'update', 'Users/ana', { ...registration, coords: geo(-27, -48) }, { ...fullSave, coords: geo(-27.0, -48.0) }, true],
-  ['lessor saving with their keys unchanged', 'leo', 'update', 'Users/leo', leoDoc, { ...fullSave, lessor: true, organizations: ['org1'] }, true],
-  ['lessor rewrite dropping the lessor key', 'leo', 'update', 'Users/leo', leoDoc, { ...registration, organizations: ['org1'] }, false],
-  ['lessor rewrite dropping organizations', 'leo', 'update', 'Users/leo', leoDoc, { ...registration, lessor: true }, false],
+  ['lessor saving with their keys unchanged', 'leo', 'update', 'Users/leo', leoDoc, { ...fullSave, cpf: null, lessor: true, organizations: ['org1'] }, true],
+  ['lessor rewrite dropping the lessor key', 'leo', 'update', 'Users/leo', leoDoc, { ...registration, cpf: null, organizations: ['org1'] }, false],
+  ['lessor rewrite dropping organizations', 'leo', 'update', 'Users/leo', leoDoc, { ...registration, cpf: null, lessor: true }, false],
   ['operator null organizations saved as empty list', 'ana', 'update', 'Users/ana', { ...registration, organizations: null }, fullSave, true],
   ['preferences merge', 'ana', 'update', 'Users/ana', registration, { ...registration, tags: ['Yoga'] }, true],
   ['account deletion', 'ana', 'delete', 'Users/ana', registration, null, true],
@@ -101,8 +103,6 @@ const documentCases: DocCase[] = [
   ['owner writes operator keys', 'owner', 'update', 'Users/ana', registration, { ...registration, lessor: true }, true],
 
   // Cards and credits
-  ['own cards', 'ana', 'list', 'Users/ana/Cards/c1', card, null, true],
-  ["someone else's cards", 'leo', 'list', 'Users/ana/Cards/c1', card, null, false],
   ['new card', 'ana', 'create', 'Users/ana/Cards/c1', null, card, true],
   ['new card for someone else', 'leo', 'create', 'Users/ana/Cards/c1', null, card, false],
   ['new card with the full number', 'ana', 'create', 'Users/ana/Cards/c1', null, { ...card, number: 4111111111111111 }, false],
@@ -110,14 +110,10 @@ const documentCases: DocCase[] = [
   ['marking the favourite card', 'ana', 'update', 'Users/ana/Cards/c1', card, { ...card, favorite: true }, true],
   ['renaming a card', 'ana', 'update', 'Users/ana/Cards/c1', card, { ...card, name: 'Outro' }, false],
   ['removing a card', 'ana', 'delete', 'Users/ana/Cards/c1', card, null, true],
-  ['own credits', 'ana', 'list', 'Users/ana/Credits/k1', { amount: 10 }, null, true],
   ["someone else's credits", 'leo', 'get', 'Users/ana/Credits/k1', { amount: 10 }, null, false],
   ['adding credits', 'ana', 'create', 'Users/ana/Credits/k1', null, { amount: 10, remaining_amount: 10 }, false],
 
   // Reference data
-  ['cities signed out', null, 'list', 'Cities/c1', { name: 'X' }, null, true],
-  ['tags signed out', null, 'list', 'Tags/t1', { type: 'activity' }, null, true],
-  ['versions signed out', null, 'list', 'Versions/v1', { version: dbl(1.2) }, null, true],
   ['banners signed out', null, 'get', 'Banners/b1', { url: 'u' }, null, true],
   ['writing a tag', 'ana', 'create', 'Tags/t1', null, { type: 'activity' }, false],
   ['legal documents signed out', null, 'get', 'Global/Documents', { terms_of_use: 'u' }, null, true],
@@ -127,10 +123,6 @@ const documentCases: DocCase[] = [
   ['changing the support contact', 'ana', 'update', 'Global/Contacts', { support_number: '1' }, { support_number: '2' }, false],
 
   // Locations
-  ['locations signed out', null, 'list', 'Locations/loc1', location, null, true],
-  ['plans signed out', null, 'list', 'Locations/loc1/plans/p1', { price: 10 }, null, true],
-  ['weekday slots', null, 'list', 'Locations/loc1/monday/m1', { start_hour: 800 }, null, true],
-  ['unknown location subcollection', null, 'list', 'Locations/loc1/secrets/x', { a: 1 }, null, false],
   ['writing a plan', 'leo', 'create', 'Locations/loc1/plans/p2', null, { price: 1 }, false],
   ['lessor leaving a location', 'leo', 'update', 'Locations/loc1', location, { ...location, lessor: null }, true],
   ['non-lessor clearing the lessor', 'ana', 'update', 'Locations/loc1', location, { ...location, lessor: null }, false],
@@ -138,9 +130,9 @@ const documentCases: DocCase[] = [
   ['lessor handing the location over', 'leo', 'update', 'Locations/loc1', location, { ...location, lessor: { id: 'ana' } }, false],
 
   // Banner statistics
-  ['shared anonymous statistics signed out', null, 'list', 'BannersStats/x', { ...stats, user: 'anonymous' }, null, true],
-  ["a person's statistics signed out", null, 'list', 'BannersStats/x', stats, null, false],
-  ['own statistics', 'ana', 'list', 'BannersStats/x', stats, null, true],
+  ['shared anonymous statistics signed out', null, 'get', 'BannersStats/x', { ...stats, user: 'anonymous' }, null, true],
+  ["a person's statistics signed out", null, 'get', 'BannersStats/x', stats, null, false],
+  ['own statistics', 'ana', 'get', 'BannersStats/x', stats, null, true],
   ['first view', 'ana', 'create', 'BannersStats/x', null, { ...stats, count_views: 1 }, true],
   ['first view as somebody else', null, 'create', 'BannersStats/x', null, { ...stats, count_views: 1 }, false],
   ['first view counting many', 'ana', 'create', 'BannersStats/x', null, stats, false],
@@ -149,20 +141,19 @@ const documentCases: DocCase[] = [
   ['next view changing the banner', 'ana', 'update', 'BannersStats/x', stats, { ...stats, count_views: 4, banner_id: 'b2' }, false],
 
   // Anonymous preferences
-  ['finding a device choice signed out', null, 'list', 'AnonymousPreferences/a1', anonymous, null, true],
   ['reading a choice by id', null, 'get', 'AnonymousPreferences/a1', anonymous, null, false],
   ['adding a choice signed out', null, 'create', 'AnonymousPreferences/a1', null, anonymous, true],
   ['adding a choice already transferred', null, 'create', 'AnonymousPreferences/a1', null, { ...anonymous, is_user: true }, false],
   ['adding a choice without device', null, 'create', 'AnonymousPreferences/a1', null, { ...anonymous, device_id: '' }, false],
   ['marking transferred', 'ana', 'update', 'AnonymousPreferences/a1', anonymous, { ...anonymous, is_user: true }, true],
+  ['marking transferred again', 'ana', 'update', 'AnonymousPreferences/a1', { ...anonymous, is_user: true }, { ...anonymous, is_user: true }, false],
+  ['marking a choice not transferred', 'ana', 'update', 'AnonymousPreferences/a1', { ...anonymous, is_user: true }, anonymous, false],
   ['marking transferred signed out', null, 'update', 'AnonymousPreferences/a1', anonymous, { ...anonymous, is_user: true }, false],
   ["changing a device's tags", 'ana', 'update', 'AnonymousPreferences/a1', anonymous, { ...anonymous, tags: [] }, false],
   ['deleting with the account', 'ana', 'delete', 'AnonymousPreferences/a1', anonymous, null, true],
   ['deleting signed out', null, 'delete', 'AnonymousPreferences/a1', anonymous, null, false],
 
   // Messages
-  ['own messages', 'ana', 'list', 'Messages/m1', { user: { id: 'ana' } }, null, true],
-  ["someone else's messages", 'leo', 'list', 'Messages/m1', { user: { id: 'ana' } }, null, false],
   ['deleting own message', 'ana', 'delete', 'Messages/m1', { user: { id: 'ana' } }, null, true],
   ['writing a message', 'ana', 'create', 'Messages/m1', null, { user: { id: 'ana' } }, false],
 
@@ -171,8 +162,6 @@ const documentCases: DocCase[] = [
   ["lessor of the location's organization", 'leo', 'get', 'Schedules/s1', schedule, null, true],
   ['lessor of another organization', 'lia', 'get', 'Schedules/s1', schedule, null, false],
   ['member of the organization who is no lessor', 'bob', 'get', 'Schedules/s1', schedule, null, false],
-  ['counting places signed in', 'lia', 'list', 'Schedules/s1', schedule, null, true],
-  ['querying reservations signed out', null, 'list', 'Schedules/s1', schedule, null, false],
   ['lessor marking realized', 'leo', 'update', 'Schedules/s1', schedule, { ...schedule, status: 'realized' }, true],
   ['lessor marking unrealized', 'leo', 'update', 'Schedules/s1', { ...schedule, status: 'realized' }, { ...schedule, status: 'unrealized' }, true],
   ['lessor writing another status', 'leo', 'update', 'Schedules/s1', schedule, { ...schedule, status: 'done' }, false],
@@ -184,10 +173,10 @@ const documentCases: DocCase[] = [
   ['creating a reservation', 'ana', 'create', 'Schedules/s2', null, schedule, false],
 
   // Occurrences
-  ['booker reads occurrences', 'ana', 'list', 'Schedules/s1/Occurrences/o1', occurrence, null, true],
-  ['lessor reads occurrences', 'leo', 'list', 'Schedules/s1/Occurrences/o1', occurrence, null, true],
-  ['other lessor reads occurrences', 'lia', 'list', 'Schedules/s1/Occurrences/o1', occurrence, null, false],
-  ['occurrences of a missing reservation', 'ana', 'list', 'Schedules/zz/Occurrences/o1', occurrence, null, false],
+  ['booker reads an occurrence', 'ana', 'get', 'Schedules/s1/Occurrences/o1', occurrence, null, true],
+  ['lessor reads an occurrence', 'leo', 'get', 'Schedules/s1/Occurrences/o1', occurrence, null, true],
+  ['other lessor reads an occurrence', 'lia', 'get', 'Schedules/s1/Occurrences/o1', occurrence, null, false],
+  ['occurrence of a missing reservation', 'ana', 'get', 'Schedules/zz/Occurrences/o1', occurrence, null, false],
   ['booker reports', 'ana', 'create', 'Schedules/s1/Occurrences/o3', null, occurrence, true],
   ['booker reports in the lessor name', 'ana', 'create', 'Schedules/s1/Occurrences/o3', null, { ...occurrence, user: { id: 'leo' } }, false],
   ['lessor reports', 'leo', 'create', 'Schedules/s1/Occurrences/o3', null, { ...occurrence, user: { id: 'leo' } }, true],
@@ -208,29 +197,31 @@ const documentCases: DocCase[] = [
   ['payment failure record', 'ana', 'create', 'PaymentsErrorLog/e1', null, errorLog, true],
   ['failure record of an unknown call', 'ana', 'create', 'PaymentsErrorLog/e1', null, { ...errorLog, caller: 'x' }, false],
   ['failure record signed out', null, 'create', 'PaymentsErrorLog/e1', null, errorLog, false],
-  ['reading failure records', 'ana', 'list', 'PaymentsErrorLog/e1', errorLog, null, false],
 
   // Purchase locks
-  ['reading locks', 'ana', 'list', 'ScheduleRecording/r1', lock, null, true],
-  ['reading locks signed out', null, 'list', 'ScheduleRecording/r1', lock, null, false],
+  ['reading a lock', 'leo', 'get', 'ScheduleRecording/r1', lock, null, true],
+  ['reading a lock signed out', null, 'get', 'ScheduleRecording/r1', lock, null, false],
   ['taking a lock', 'ana', 'create', 'ScheduleRecording/r1', null, lock, true],
+  ['taking a lock up to a minute ahead', 'ana', 'create', 'ScheduleRecording/r1', null, { ...lock, expiration: inSeconds(55) }, true],
+  ['taking a lock for over a minute', 'ana', 'create', 'ScheduleRecording/r1', null, { ...lock, expiration: inSeconds(70) }, false],
   ['taking a lock for a day', 'ana', 'create', 'ScheduleRecording/r1', null, { ...lock, expiration: inSeconds(86_400) }, false],
   ['taking a lock with extra keys', 'ana', 'create', 'ScheduleRecording/r1', null, { ...lock, user: 'ana' }, false],
-  ['releasing a lock', 'leo', 'delete', 'ScheduleRecording/r1', lock, null, true],
+  ['taking a lock without its creator', 'ana', 'create', 'ScheduleRecording/r1', null, creatorless, false],
+  ['taking a lock in the name of another', 'leo', 'create', 'ScheduleRecording/r1', null, lock, false],
+  ['taking a lock signed out', null, 'create', 'ScheduleRecording/r1', null, lock, false],
+  ['releasing own lock', 'ana', 'delete', 'ScheduleRecording/r1', lock, null, true],
+  ["releasing someone else's lock", 'leo', 'delete', 'ScheduleRecording/r1', lock, null, false],
+  ['releasing a lock without its creator', 'ana', 'delete', 'ScheduleRecording/r1', creatorless, null, false],
   ['extending a lock', 'ana', 'update', 'ScheduleRecording/r1', lock, { ...lock, expiration: inSeconds(80) }, false],
 
   // Subscriptions, renewals, discount groups
   ['own subscription', 'ana', 'get', 'Subscriptions/x', subscription, null, true],
   ["someone else's subscription", 'leo', 'get', 'Subscriptions/x', subscription, null, false],
-  ['weekday subscriptions signed in', 'leo', 'list', 'Subscriptions/x', subscription, null, true],
-  ['subscriptions signed out', null, 'list', 'Subscriptions/x', subscription, null, false],
   ['writing a subscription', 'ana', 'update', 'Subscriptions/x', subscription, { ...subscription, canceled: true }, false],
-  ['renewal charges', 'ana', 'list', 'Renew/r1', { subscription_id: 'sub_1' }, null, true],
-  ['renewal charges signed out', null, 'list', 'Renew/r1', { subscription_id: 'sub_1' }, null, false],
   ['writing a renewal', 'ana', 'create', 'Renew/r1', null, { subscription_id: 'sub_1' }, false],
-  ['discount group of own CPF', 'ana', 'list', 'DiscountGroup/d1', { cpf: ANA_CPF, cnpj: '1' }, null, true],
-  ['discount group of another CPF', 'ana', 'list', 'DiscountGroup/d1', { cpf: '999', cnpj: '1' }, null, false],
-  ['discount group for a person without CPF', 'leo', 'list', 'DiscountGroup/d1', { cpf: ANA_CPF }, null, false],
+  ['discount group of own CPF', 'ana', 'get', 'DiscountGroup/d1', { cpf: ANA_CPF, cnpj: '1' }, null, true],
+  ['discount group of another CPF', 'ana', 'get', 'DiscountGroup/d1', { cpf: '999', cnpj: '1' }, null, false],
+  ['discount group for a person without CPF', 'leo', 'get', 'DiscountGroup/d1', { cpf: ANA_CPF }, null, false],
   ['writing a discount group', 'ana', 'create', 'DiscountGroup/d1', null, { cpf: ANA_CPF }, false],
 
   // Anything else
@@ -258,6 +249,118 @@ describe('document policy', () => {
     };
     const req = { caller: caller('leo'), op: 'get' as const, path: 'Schedules/s1', before: fields(schedule), after: null, lookup: failing };
     expect(policy.allowDocument(req)).toBe(false);
+  });
+});
+
+// Query filters as the REST body sends them.
+const eq = (path: string, v: unknown) => ({ fieldFilter: { field: { fieldPath: path }, op: 'EQUAL', value: value(v) } });
+const cmp = (path: string, op: string, v: unknown) => ({ fieldFilter: { field: { fieldPath: path }, op, value: value(v) } });
+const and = (...filters: unknown[]) => ({ compositeFilter: { op: 'AND', filters } });
+const or = (...filters: unknown[]) => ({ compositeFilter: { op: 'OR', filters } });
+
+/** [what, caller, collection, where, limit, allowed, collection group] */
+type QueryCase = [string, string | null, string, unknown, number | undefined, boolean, boolean?];
+
+const queryCases: QueryCase[] = [
+  // Users and what hangs under them
+  ['counting users by CPF', 'ana', 'Users', eq('cpf', ANA_CPF), undefined, false],
+  ['own user document by a query', 'ana', 'Users', eq('__name__', { referenceValue: 'projects/p/databases/(default)/documents/Users/ana' }), undefined, false],
+  ['own cards', 'ana', 'Users/ana/Cards', undefined, undefined, true],
+  ['own card by gateway id', 'ana', 'Users/ana/Cards', eq('token', 'card_1'), 1, true],
+  ["someone else's cards (found empty or not)", 'leo', 'Users/ana/Cards', undefined, undefined, false],
+  ['cards signed out', null, 'Users/ana/Cards', undefined, undefined, false],
+  ['every card of everybody', 'ana', 'Cards', undefined, undefined, false, true],
+  ['own credits', 'ana', 'Users/ana/Credits', undefined, 1, true],
+  ["someone else's credits", 'leo', 'Users/ana/Credits', undefined, 1, false],
+  ['CPF claims', 'ana', 'CpfClaims', eq('user_id', 'ana'), undefined, false],
+
+  // Reference data, listed by everyone
+  ['cities signed out', null, 'Cities', undefined, undefined, true],
+  ['tags of a type signed out', null, 'Tags', cmp('type', 'IN', ['activity']), undefined, true],
+  ['newer versions signed out', null, 'Versions', cmp('version', 'GREATER_THAN', dbl(1.2)), 1, true],
+  ['live banners signed out', null, 'Banners', cmp('expires', 'GREATER_THAN_OR_EQUAL', now), 1, true],
+  ['published locations signed out', null, 'Locations', and(eq('flavor.ravo', true), cmp('tags', 'ARRAY_CONTAINS_ANY', ['Yoga'])), undefined, true],
+  ['plans signed out', null, 'Locations/loc1/plans', undefined, undefined, true],
+  ['weekday slots', null, 'Locations/loc1/monday', undefined, undefined, true],
+  ['unknown location subcollection', null, 'Locations/loc1/secrets', undefined, undefined, false],
+  ['global documents', null, 'Global', undefined, undefined, false],
+  ['global documents probing the gateway secret', 'ana', 'Global', cmp('integration_payments_sk', 'GREATER_THAN_OR_EQUAL', 'sk_'), undefined, false],
+
+  // Banner statistics
+  ['shared anonymous statistics signed out', null, 'BannersStats', eq('user', 'anonymous'), 1, true],
+  ["a person's statistics signed out", null, 'BannersStats', eq('user', 'ana'), 1, false],
+  ['own statistics', 'ana', 'BannersStats', eq('user', 'ana'), 1, true],
+  ["someone else's statistics", 'leo', 'BannersStats', eq('user', 'ana'), 1, false],
+  ['every statistics document', 'ana', 'BannersStats', undefined, undefined, false],
+
+  // Anonymous preferences
+  ['finding a device choice signed out', null, 'AnonymousPreferences', eq('device_id', 'dev-1'), 1, true],
+  ['device choices without a limit', null, 'AnonymousPreferences', eq('device_id', 'dev-1'), undefined, false],
+  ['device choices two at a time', null, 'AnonymousPreferences', eq('device_id', 'dev-1'), 2, false],
+  ['every device choice one at a time', null, 'AnonymousPreferences', undefined, 1, false],
+  ['device choices by a range of ids', null, 'AnonymousPreferences', cmp('device_id', 'GREATER_THAN', ''), 1, false],
+  ['device choices not yet transferred', 'ana', 'AnonymousPreferences', eq('is_user', false), 1, false],
+
+  // Messages
+  ['own messages', 'ana', 'Messages', eq('user.id', 'ana'), undefined, true],
+  ["someone else's messages", 'leo', 'Messages', eq('user.id', 'ana'), undefined, false],
+  ['every message', 'ana', 'Messages', undefined, undefined, false],
+
+  // Reservations
+  ['own open reservations', 'ana', 'Schedules', and(eq('user.id', 'ana'), cmp('start_at', 'GREATER_THAN_OR_EQUAL', now), eq('canceled', false)), undefined, true],
+  ['free places of a location', 'lia', 'Schedules', and(cmp('start_at', 'IN', [now]), eq('location.id', 'loc1'), cmp('canceled', 'NOT_EQUAL', true)), undefined, true],
+  ['a count of a plan in use', 'lia', 'Schedules', and(eq('location.id', 'loc1'), cmp('start_at', 'GREATER_THAN_OR_EQUAL', now), eq('canceled', false), eq('plan.name', 'Mensal')), undefined, true],
+  ['the slots of one purchase', 'ana', 'Schedules', eq('buy_number', 1001), undefined, true],
+  ['reservations of two locations', 'lia', 'Schedules', cmp('location.id', 'IN', ['loc1', 'loc2']), undefined, true],
+  ['reservations of one location or another', 'lia', 'Schedules', or(eq('location.id', 'loc1'), eq('location.id', 'loc2')), undefined, true],
+  ['querying reservations signed out', null, 'Schedules', eq('location.id', 'loc1'), undefined, false],
+  ['every reservation', 'ana', 'Schedules', undefined, undefined, false],
+  ["someone else's reservations", 'leo', 'Schedules', eq('user.id', 'ana'), undefined, false],
+  ['reservations by CPF', 'leo', 'Schedules', eq('user.cpf', ANA_CPF), undefined, false],
+  ['reservations of every location but one', 'leo', 'Schedules', cmp('location.id', 'NOT_EQUAL', 'loc1'), undefined, false],
+  ['reservations without a location', 'leo', 'Schedules', eq('location.id', null), undefined, false],
+  ['reservations of a location or by CPF', 'leo', 'Schedules', or(eq('location.id', 'loc1'), eq('user.cpf', ANA_CPF)), undefined, false],
+  ['booker reads occurrences', 'ana', 'Schedules/s1/Occurrences', undefined, undefined, true],
+  ['lessor reads occurrences', 'leo', 'Schedules/s1/Occurrences', undefined, undefined, true],
+  ['other lessor reads occurrences', 'lia', 'Schedules/s1/Occurrences', undefined, undefined, false],
+  ['occurrences of a missing reservation', 'ana', 'Schedules/zz/Occurrences', undefined, undefined, false],
+
+  // Pre-sales, error records, locks
+  ['reading pre-sales', 'ana', 'PreSales', eq('user.id', 'ana'), undefined, false],
+  ['reading failure records', 'ana', 'PaymentsErrorLog', undefined, undefined, false],
+  ['live locks of a location', 'ana', 'ScheduleRecording', and(eq('location_id', 'loc1'), cmp('expiration', 'GREATER_THAN_OR_EQUAL', now)), undefined, true],
+  ['live locks signed out', null, 'ScheduleRecording', eq('location_id', 'loc1'), undefined, false],
+  ['every lock', 'ana', 'ScheduleRecording', undefined, undefined, false],
+
+  // Subscriptions, renewals, discount groups
+  ['own subscriptions', 'ana', 'Subscriptions', eq('schedule.user.id', 'ana'), undefined, true],
+  ['a weekday of a location', 'leo', 'Subscriptions', and(eq('location.id', 'loc1'), eq('day_week', 'monday'), eq('canceled', false)), undefined, true],
+  ["someone else's subscriptions", 'leo', 'Subscriptions', eq('schedule.user.id', 'ana'), undefined, false],
+  ['subscriptions signed out', null, 'Subscriptions', eq('location.id', 'loc1'), undefined, false],
+  ['subscriptions by card', 'leo', 'Subscriptions', eq('card_integration_id', 'card_1'), undefined, false],
+  ['renewal charges of a subscription', 'ana', 'Renew', eq('subscription_id', 'sub_1'), undefined, true],
+  ['renewal charges signed out', null, 'Renew', eq('subscription_id', 'sub_1'), undefined, false],
+  ['every renewal charge', 'ana', 'Renew', undefined, undefined, false],
+  ['discount groups of own CPF', 'ana', 'DiscountGroup', eq('cpf', ANA_CPF), undefined, true],
+  ['best discount group at an organization', 'ana', 'DiscountGroup', and(eq('cnpj', '1'), eq('cpf', ANA_CPF)), 1, true],
+  ['discount groups of another CPF', 'ana', 'DiscountGroup', eq('cpf', '999'), undefined, false],
+  ['discount groups of an organization', 'ana', 'DiscountGroup', eq('cnpj', '1'), undefined, false],
+  ['discount groups for a person without CPF', 'leo', 'DiscountGroup', eq('cpf', ANA_CPF), undefined, false],
+
+  // Anything else
+  ['unknown collection', 'ana', 'Secrets', undefined, undefined, false],
+  ['unknown collection as owner', 'owner', 'Secrets', undefined, undefined, true],
+  ['a collection group of public data', null, 'Cities', undefined, undefined, false, true],
+];
+
+describe('query policy: judged on the filters, whatever the documents hold', () => {
+  it.each(queryCases)('%s', (_what, who, collection, where, limit, allowed, allDescendants = false) => {
+    expect(policy.allowQuery({ caller: caller(who), collection, allDescendants, where, limit, lookup })).toBe(allowed);
+  });
+
+  it('refuses a list asked of the document policy', () => {
+    const req = { caller: caller('ana'), op: 'list', path: 'Cities/c1', before: fields({ name: 'X' }), after: null, lookup };
+    expect(policy.allowDocument(req as unknown as DocRequest)).toBe(false);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   PICTURE,
   STORAGE,
   type DocumentBlock,
+  type RequiredFilter,
   type StorageBlock,
 } from '../../server/policy/schema.ts';
 
@@ -185,12 +186,33 @@ function note(facts: Facts, name: string, key: string | null, value: unknown): v
   }
 }
 
+/** How a list's required filter reads in the rules and in the facts compared. */
+function filterFact(f: RequiredFilter): string {
+  if (f.equals === 'caller') return `${f.path} == caller`;
+  if (f.equals === 'callerCpf') return `${f.path} == cpf of caller`;
+  if (f.equals === 'any') return `${f.path} == any`;
+  return `${f.path} == '${f.equals.value}'`;
+}
+
+/** Whether an allow statement covers lists. */
+const listsIn = (allow: Allow) => allow.ops.some((op) => op === 'list' || op === 'read');
+
 /** The lists and limits the conditions of one block name, read from the rules' own phrasing. */
 function conditionFacts(block: MatchBlock): Facts {
   const facts: Facts = {};
   const names = wildcards(block.path);
   for (const allow of block.allows) {
     const { text, calls } = expanded(allow.condition, block.scope);
+    // What a list's filters must prove about the documents, as the rules can state it.
+    if (listsIn(allow)) {
+      const filters = [
+        ...[...allow.condition.matchAll(/\bisCaller\(\s*resource\.data\.([\w.]+)\s*\)/g)].map((m) => `${m[1]} == caller`),
+        ...[...allow.condition.matchAll(/\bresource\.data\.([\w.]+)\s*==\s*myCpf\(\)/g)].map((m) => `${m[1]} == cpf of caller`),
+        ...[...allow.condition.matchAll(/\bresource\.data\.([\w.]+)\s*==\s*'([^']*)'/g)].map((m) => `${m[1]} == '${m[2]}'`),
+      ];
+      if (filters.length > 0) note(facts, 'queries', null, filters.sort());
+      for (const m of text.matchAll(/request\.query\.limit\s*<=\s*(\d+)/g)) note(facts, 'maxLimit', null, Number(m[1]));
+    }
     for (const m of text.matchAll(/\.keys\(\)\s*\.hasOnly\(\s*\[([^\]]*)\]\s*\)/g)) note(facts, 'keys', null, strings(m[1]));
     for (const m of text.matchAll(/\.hasAll\(\s*\[([^\]]*)\]\s*\)/g)) note(facts, 'requiredKeys', null, strings(m[1]));
     for (const m of text.matchAll(/\.hasAny\(\s*\[([^\]]*)\]\s*\)/g)) note(facts, 'anyKeys', null, strings(m[1]));
@@ -205,9 +227,9 @@ function conditionFacts(block: MatchBlock): Facts {
       if (names.includes(m[1])) note(facts, 'hiddenIds', null, m[2]);
     }
     for (const m of text.matchAll(/\.(\w+)\.size\(\)\s*<=\s*(\d+)/g)) note(facts, 'maxLength', m[1], Number(m[2]));
-    for (const m of text.matchAll(/\.(\w+)\s*<=\s*(\d+)\s*(?=\)|&&|\|\||;|$)/g)) note(facts, 'maxValue', m[1], Number(m[2]));
-    for (const m of text.matchAll(/\.(\w+)\s*<=\s*request\.time\s*\+\s*duration\.value\((\d+),\s*'m'\)/g)) {
-      note(facts, 'maxAheadMinutes', m[1], Number(m[2]));
+    for (const m of text.matchAll(/(?<!request\.query)\.(\w+)\s*<=\s*(\d+)\s*(?=\)|&&|\|\||;|$)/g)) note(facts, 'maxValue', m[1], Number(m[2]));
+    for (const m of text.matchAll(/\.(\w+)\s*<=\s*request\.time\s*\+\s*duration\.value\((\d+),\s*'s'\)/g)) {
+      note(facts, 'maxAheadSeconds', m[1], Number(m[2]));
     }
     // One list per condition that checks them: the defaults travel with their keys.
     const kept = [...text.matchAll(/\bkeyKept\(\s*\w+,\s*\w+,\s*'(\w+)',\s*([^)]*)\)/g)].map((m): [string, unknown] => [m[1], literal(m[2])]);
@@ -234,7 +256,16 @@ function expectedFacts(entry: Record<string, unknown>, skip: string[]): Facts {
   const facts: Facts = {};
   for (const [name, value] of Object.entries(entry)) {
     if (skip.includes(name) || value === undefined) continue;
-    if (name === 'hiddenIds') {
+    if (name === 'queries') {
+      // The rules can state a list's filters only when no admitted query needs one of a value the
+      // caller chooses: such a list's rule cannot be stricter than its other conditions.
+      const shapes = value as RequiredFilter[][];
+      if (shapes.every((shape) => shape.every((f) => f.equals !== 'any'))) {
+        facts.queries = [shapes.flatMap((shape) => shape.map(filterFact)).sort()];
+      }
+    } else if (name === 'maxLimit') {
+      facts.maxLimit = [value];
+    } else if (name === 'hiddenIds') {
       facts.hiddenIds = [...(value as string[])];
     } else if (name === 'operatorKeys') {
       facts.operatorKeys = [byKey(value as Array<[string, unknown]>)];
@@ -387,7 +418,7 @@ describe('firebase/firestore.rules and the policy table', () => {
     ],
     [
       'a match block dropped',
-      'match /Renew/{renewId} {\n      // Signed-in people read renewal charges (found by the gateway\'s subscription id); only the back end writes them.\n      allow read: if signedIn();\n    }',
+      'match /Renew/{renewId} {\n      // Signed-in people read renewal charges, found by the gateway\'s subscription id\n      // ("subscription_id", which the local cloud requires); only the back end writes them.\n      allow read: if signedIn();\n    }',
       '',
       /Renew\/\{renewId\} is in the table but has no match block/,
     ],
@@ -399,9 +430,15 @@ describe('firebase/firestore.rules and the policy table', () => {
     ],
     [
       'an operation allowed in the rules only',
+      "allow get: if docId != 'keys';",
+      "allow get: if docId != 'keys';\n      allow delete: if signedIn();",
+      /Global\/\{docId\}: the rules allow delete, get; the table lists get/,
+    ],
+    [
+      'queries of a hidden document allowed in the rules only',
+      "allow get: if docId != 'keys';",
       "allow read: if docId != 'keys';",
-      "allow read: if docId != 'keys';\n      allow delete: if signedIn();",
-      /Global\/\{docId\}: the rules allow delete, get, list/,
+      /Global\/\{docId\}: the rules allow get, list; the table lists get/,
     ],
     ['a value list changed', "['realized', 'unrealized']", "['realized']", /Schedules\/\{scheduleId\}: values/],
     ['a weekday dropped', "'thursday', 'friday', 'saturday']", "'thursday', 'friday']", /\{sub\}\/\{docId\}: names/],
@@ -409,7 +446,27 @@ describe('firebase/firestore.rules and the policy table', () => {
     ['a card secret dropped', "\n            && card.get('holder', null) == null", '', /PreSales\/\{preSaleId\}: cardSecrets/],
     ['a length limit changed', 'device_id.size() <= 200', 'device_id.size() <= 100', /AnonymousPreferences.*: maxLength/],
     ['the card number limit changed', 'card.number <= 9999999999', 'card.number <= 999999999', /Cards.*: maxValue/],
-    ["the lock's time limit changed", "duration.value(10, 'm')", "duration.value(15, 'm')", /ScheduleRecording.*: maxAheadMinutes/],
+    ["the lock's time limit changed", "duration.value(60, 's')", "duration.value(600, 's')", /ScheduleRecording.*: maxAheadSeconds/],
+    ['the creator dropped from a lock', "'expiration', 'user_id'])", "'expiration'])", /ScheduleRecording.*: keys/],
+    [
+      "a list filter on another field than the table's",
+      'allow list, delete: if isCaller(resource.data.user.id);',
+      'allow list, delete: if isCaller(resource.data.user.uid);',
+      /Messages\/\{messageId\}: queries/,
+    ],
+    [
+      'a list filter the table does not ask for',
+      "allow read: if resource.data.user == 'anonymous' || isCaller(resource.data.user);",
+      'allow read: if isCaller(resource.data.user);',
+      /BannersStats\/\{statsId\}: queries/,
+    ],
+    [
+      'a list filter stated where the table admits queries the rules cannot tell apart',
+      '// purchase\'s ("buy_number"); the local cloud refuses a query without one of these filters.\n      allow list: if signedIn();',
+      'allow list: if isCaller(resource.data.user.id);',
+      /Schedules\/\{scheduleId\}: queries in the rules is .*; in the table absent/,
+    ],
+    ['the limit of a device choice query changed', 'request.query.limit <= 1', 'request.query.limit <= 5', /AnonymousPreferences.*: maxLimit/],
     [
       'a key list the table does not describe',
       'allow update: if signedIn()\n        && changesOnly([\'is_user\'])',
@@ -437,6 +494,16 @@ describe('firebase/firestore.rules and the policy table', () => {
       'a collection added to the table only',
       (t) => ({ ...t, 'Coupons/{couponId}': { ops: ['get'] } }),
       /Coupons\/\{couponId\} is in the table but has no match block/,
+    ],
+    [
+      'a list limit dropped from the table only',
+      (t) => withEntry(t, 'AnonymousPreferences/{preferenceId}', (e) => ({ ...e, maxLimit: undefined })),
+      /AnonymousPreferences.*: maxLimit in the rules is \[1\]; in the table absent/,
+    ],
+    [
+      "a list filter's value changed in the table only",
+      (t) => withEntry(t, 'DiscountGroup/{groupId}', (e) => ({ ...e, queries: [[{ path: 'cpf', equals: 'caller' }]] })),
+      /DiscountGroup.*: queries/,
     ],
     [
       'an operation dropped from the table only',
