@@ -251,6 +251,7 @@ export function commitWrites(store: DocumentStore, prefix: string, writes: unkno
 
     if (who.policy) {
       const lookup = (p: string) => (before.has(p) ? before.get(p)! : store.get(p))?.fields ?? null;
+      const lookupAfter = (p: string) => (state.has(p) ? state.get(p)! : store.get(p))?.fields ?? null;
       for (const path of written) {
         const was = before.get(path) ?? null;
         const now = state.get(path) ?? null;
@@ -262,6 +263,7 @@ export function commitWrites(store: DocumentStore, prefix: string, writes: unkno
           before: was ? was.fields : null,
           after: now ? now.fields : null,
           lookup,
+          lookupAfter,
         });
         if (!allowed) throw new FsError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
       }

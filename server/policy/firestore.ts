@@ -12,6 +12,7 @@ import { affectedKeys, at, bool, int, isNothing, list, map, onlyKeys, same, str,
  */
 
 const USERS = DOCUMENTS['Users/{userId}'];
+const CPF_CLAIMS = DOCUMENTS['CpfClaims/{cpf}'];
 const CARDS = DOCUMENTS['Users/{userId}/Cards/{cardId}'];
 const GLOBAL = DOCUMENTS['Global/{docId}'];
 const LOCATIONS = DOCUMENTS['Locations/{locationId}'];
@@ -84,6 +85,27 @@ export function mayReadSchedule(
 
 type Params = Record<string, string>;
 
+/** A document as it will be once the whole commit is applied. */
+function after(req: DocRequest, path: string): FsFields | null {
+  return (req.lookupAfter ?? req.lookup)(path);
+}
+
+/** A document id a path may take as one segment. */
+function segment(id: string | undefined): id is string {
+  return id !== undefined && id.length > 0 && !id.includes('/');
+}
+
+/**
+ * A CPF written on a user document is one the caller holds the claim of once the commit is
+ * applied; a CPF kept as it was needs none (documents older than the claims keep saving).
+ */
+export function cpfHeld(req: DocRequest): boolean {
+  const cpf = req.after?.cpf;
+  if (same(cpf, req.before?.cpf)) return true;
+  const text = str(cpf);
+  return segment(text) && str(after(req, `CpfClaims/${text}`)?.user_id) === req.caller.uid;
+}
+
 function users(req: DocRequest, userId: string): boolean {
   // A person reads, creates, rewrites and deletes only their own user document.
   if (!isCaller(req, userId)) return false;
@@ -91,10 +113,11 @@ function users(req: DocRequest, userId: string): boolean {
     case 'get':
     case 'delete':
       return true;
-    // Writes may not change the operator-only keys (the app writes every key back on each save).
+    // Writes may not change the operator-only keys (the app writes every key back on each save),
+    // and a CPF they put in is one the caller has claimed.
     case 'create':
     case 'update':
-      return operatorKeysKept(req.before, req.after);
+      return operatorKeysKept(req.before, req.after) && cpfHeld(req);
     default:
       return false;
   }
@@ -128,6 +151,31 @@ function cards(req: DocRequest, userId: string): boolean {
 function credits(req: DocRequest, userId: string): boolean {
   // A person reads their own credit balances; only the back end writes them.
   return isCaller(req, userId);
+}
+
+function cpfClaims(req: DocRequest, cpf: string): boolean {
+  if (!signedIn(req)) return false;
+  const mine = str(after(req, `Users/${req.caller.uid}`)?.cpf) === cpf;
+  switch (req.op) {
+    // A claim is seen by its holder, or found missing (a registration tells why it was refused).
+    case 'get':
+      return req.before === null || isCaller(req, str(req.before.user_id));
+    // A claim is made in the batch that writes the CPF on the caller's own user document.
+    case 'create':
+      return onlyKeys(req.after, CPF_CLAIMS.keys) && isCaller(req, str(req.after?.user_id)) && mine;
+    // Writing one's own claim again leaves it as it is (a registration written again).
+    case 'update':
+      return (
+        isCaller(req, str(req.before?.user_id)) &&
+        onlyKeys(req.after, CPF_CLAIMS.keys) &&
+        str(req.after?.user_id) === str(req.before?.user_id)
+      );
+    // Its holder gives a CPF up once their user document no longer holds it (or is gone).
+    case 'delete':
+      return isCaller(req, str(req.before?.user_id)) && !mine;
+    default:
+      return false;
+  }
 }
 
 function readOnly(): boolean {
@@ -372,6 +420,7 @@ const CONDITIONS: Record<DocumentPath, (req: DocRequest, p: Params) => boolean> 
   'Users/{userId}': (req, p) => users(req, p.userId),
   'Users/{userId}/Cards/{cardId}': (req, p) => cards(req, p.userId),
   'Users/{userId}/Credits/{creditId}': (req, p) => credits(req, p.userId),
+  'CpfClaims/{cpf}': (req, p) => cpfClaims(req, p.cpf),
   'Cities/{cityId}': readOnly,
   'Tags/{tagId}': readOnly,
   'Versions/{versionId}': readOnly,
@@ -401,6 +450,7 @@ const LIST_CONDITIONS: Record<DocumentPath, ((req: QueryRequest, p: Params) => b
   // A person lists only their own cards and credit balances.
   'Users/{userId}/Cards/{cardId}': (req, p) => !!req.caller.uid && req.caller.uid === p.userId,
   'Users/{userId}/Credits/{creditId}': (req, p) => !!req.caller.uid && req.caller.uid === p.userId,
+  'CpfClaims/{cpf}': null,
   // Cities, tags, versions, banners and locations are listed by everyone, signed in or not.
   'Cities/{cityId}': () => true,
   'Tags/{tagId}': () => true,

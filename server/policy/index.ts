@@ -22,6 +22,11 @@ export interface DocRequest {
   after: FsFields | null;
   /** Reads another document as stored before the request (rules' get()). */
   lookup: (path: string) => FsFields | null;
+  /**
+   * Reads another document as it will be once every write of the commit is applied (rules'
+   * getAfter()); absent for reads, where it is `lookup`.
+   */
+  lookupAfter?: (path: string) => FsFields | null;
 }
 
 /**

@@ -104,6 +104,8 @@ export const DOCUMENTS = {
     maxValue: { number: 9_999_999_999 },
   },
   'Users/{userId}/Credits/{creditId}': { ops: READ },
+  // One account per CPF: the claim is written in the batch that puts the CPF on the user document.
+  'CpfClaims/{cpf}': { ops: ['get', 'create', 'update', 'delete'], keys: ['user_id'] },
   'Cities/{cityId}': { ops: READ },
   'Tags/{tagId}': { ops: READ },
   'Versions/{versionId}': { ops: READ },

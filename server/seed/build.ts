@@ -451,6 +451,8 @@ export function buildDemoDocuments(opts: BuildOptions): SeedDoc[] {
   add('Versions/android-1-0', { version: double(1.0) });
 
   for (const p of persons) add(`Users/${p.uid}`, p.fields);
+  // Each demo person holds the claim of their CPF, as a registration writes it.
+  for (const p of persons) if (typeof p.fields.cpf === 'string') add(`CpfClaims/${p.fields.cpf}`, { user_id: p.uid });
 
   const maria = persons.find((p) => p.fields.lessor !== true && p.fields.admin !== true);
   if (maria) {

@@ -26,7 +26,6 @@ import {
   formatBirthDate,
   nameMessage,
   parseBirthDate,
-  SAVE_ERROR_TEXT,
   screenAfterRegistration,
 } from '../app/services/registration_rules.ts';
 import { openBrowser } from '../app/services/url_launcher.ts';
@@ -101,7 +100,7 @@ export function DadosAdicionaisPage({ locationId = null }: DadosAdicionaisPagePr
       const birthDate = parseBirthDate(birthText.current);
       if (!form.validate() || birthDate === null) return;
       // The write and the transfer are bounded by their controllers: each ends in a value.
-      const saved = await signIn.register({
+      const registered = await signIn.register({
         name: name.current,
         surname: surname.current,
         cpf: cpf.current,
@@ -110,8 +109,8 @@ export function DadosAdicionaisPage({ locationId = null }: DadosAdicionaisPagePr
         industrialWorker,
       });
       if (!alive.current) return;
-      if (!saved) {
-        showSnackBar(SAVE_ERROR_TEXT, 'error');
+      if (!registered.saved) {
+        showSnackBar(registered.message, 'error');
         return;
       }
       const transferred = await filter.transferAnonymousPreferences();

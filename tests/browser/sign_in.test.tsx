@@ -15,6 +15,7 @@ import {
 } from 'firebase/firestore/lite';
 import { CONNECTION_ALERT_TEXT } from '../../src/app/components/components.tsx';
 import { FETCH_ERROR } from '../../src/app/controllers/controller_deps.ts';
+import { CPF_TAKEN_TEXT } from '../../src/app/controllers/sign_in_controller.ts';
 import type { AppDeps } from '../../src/app/controllers/controller_provider.tsx';
 import { auth } from '../../src/app/firebase.ts';
 import { getPlatform, setPlatform } from '../../src/app/platform/index.ts';
@@ -551,14 +552,24 @@ async function pickBirthDate(year = new Date().getFullYear(), day?: number): Pro
 }
 
 const consent = () => page.getByText('Concordo com os Termos de Uso e Política de Privacidade.');
-const VALID = { name: 'mARIA', surname: 'da silva', cpf: '52998224725', email: 'maria@ravo.example' };
+/** A valid CPF nobody holds yet: one CPF belongs to one account, and these tests share one cloud. */
+function freshCpf(): string {
+  // A leading 1 and a trailing 0 among the first nine: never eleven equal digits, which are no CPF.
+  const digits = [1, ...Array.from({ length: 7 }, () => Math.floor(Math.random() * 10)), 0];
+  for (const length of [9, 10]) {
+    const sum = digits.slice(0, length).reduce((acc, d, i) => acc + d * (length + 1 - i), 0);
+    digits.push(((sum * 10) % 11) % 10);
+  }
+  return digits.join('');
+}
+const valid = () => ({ name: 'mARIA', surname: 'da silva', cpf: freshCpf(), email: 'maria@ravo.example' });
 
 describe('registration', () => {
   it('AVANÇAR stays disabled until the consent box is ticked; eleven equal digits are "CPF inválido"', async () => {
     await signInFresh();
     mount('registration', null);
     await expect.element(page.getByRole('button', { name: 'Abrir Termos de Uso' })).toBeVisible();
-    await fillRegistration({ ...VALID, cpf: '11111111111' });
+    await fillRegistration({ ...valid(), cpf: '11111111111' });
     await pickBirthDate();
     expect(buttonDisabled('AVANÇAR')).toBe(true);
     await userEvent.click(consent());
@@ -644,7 +655,8 @@ describe('registration', () => {
       });
     }
     mount('registration', 'loc-quadra');
-    await fillRegistration(VALID);
+    const typed = valid();
+    await fillRegistration(typed);
     const birth = await pickBirthDate(1985, 15);
     await userEvent.click(page.getByText('Sou trabalhador da indústria.'));
     await userEvent.click(consent());
@@ -667,7 +679,7 @@ describe('registration', () => {
     expect(rest).toEqual({
       name: 'Maria',
       surname: 'Da silva',
-      cpf: '52998224725',
+      cpf: typed.cpf,
       email: 'maria@ravo.example',
       weight: null,
       height: null,
@@ -682,7 +694,7 @@ describe('registration', () => {
   it('a refused write shows "Ocorreu um erro ao salvar os dados!" and AVANÇAR works again', async () => {
     const { uid } = await signInFresh();
     mount('registration', null);
-    await fillRegistration(VALID);
+    await fillRegistration(valid());
     await pickBirthDate();
     await userEvent.click(consent());
     const undo = failRequests(':commit');
@@ -698,6 +710,21 @@ describe('registration', () => {
     await expect.element(page.getByText(SAVE_ERROR_TEXT), { timeout: 10_000 }).not.toBeInTheDocument();
     await userEvent.click(page.getByRole('button', { name: 'AVANÇAR' }));
     await expect.element(page.getByRole('heading', { name: /^PreferencesPage/ })).toBeVisible();
+  });
+
+  it('a CPF another account holds shows "Este CPF já está cadastrado em outra conta." and writes nothing', async () => {
+    const taken = valid();
+    await setDoc(doc(owner, 'CpfClaims', taken.cpf), { user_id: 'outra-conta' });
+    const { uid } = await signInFresh();
+    mount('registration', null);
+    await fillRegistration(taken);
+    await pickBirthDate();
+    await userEvent.click(consent());
+    await userEvent.click(page.getByRole('button', { name: 'AVANÇAR' }));
+    await expect.element(page.getByText(CPF_TAKEN_TEXT)).toBeVisible();
+    await expect.poll(() => document.querySelector('.ravo-button[aria-busy]')).toBeNull();
+    expect((await getDoc(doc(owner, 'Users', uid))).exists()).toBe(false);
+    expect((await getDoc(doc(owner, 'CpfClaims', taken.cpf))).data()).toEqual({ user_id: 'outra-conta' });
   });
 
   it('a legal-documents read that never answers offers "TENTAR NOVAMENTE" instead of a spinner for ever', async () => {
@@ -720,7 +747,7 @@ describe('registration', () => {
   it('a write that never answers releases AVANÇAR with "Ocorreu um erro ao salvar os dados!"', async () => {
     const { uid } = await signInFresh();
     mount('registration', null, false, QUICK);
-    await fillRegistration(VALID);
+    await fillRegistration(valid());
     await pickBirthDate();
     await userEvent.click(consent());
     const undo = stallRequests(':commit');
@@ -747,7 +774,7 @@ describe('registration', () => {
       is_user: false,
     });
     mount('registration', 'loc-quadra', false, QUICK);
-    await fillRegistration(VALID);
+    await fillRegistration(valid());
     await pickBirthDate();
     await userEvent.click(consent());
     onCleanup(stallRequests(':runQuery'));

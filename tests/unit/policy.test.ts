@@ -28,8 +28,10 @@ const now = new Date();
 const inSeconds = (s: number) => new Date(now.getTime() + s * 1000);
 
 const ANA_CPF = '11122233344';
+const LIA_CPF = '55566677788';
 const world: Record<string, Record<string, unknown>> = {
   'Users/ana': { name: 'Ana', cpf: ANA_CPF, birth_date: now, tags: ['Futebol'] },
+  [`CpfClaims/${ANA_CPF}`]: { user_id: 'ana' },
   'Users/leo': { name: 'Leo', lessor: true, organizations: ['org1'], birth_date: now },
   'Users/lia': { name: 'Lia', lessor: true, organizations: ['org2'], birth_date: now },
   'Users/bob': { name: 'Bob', lessor: false, organizations: ['org1'], birth_date: now },
@@ -40,6 +42,12 @@ const world: Record<string, Record<string, unknown>> = {
 };
 const lookup = (path: string): FsFields | null => (world[path] ? fields(world[path]) : null);
 
+/** The documents once a commit is applied: the world with the commit's other writes over it (null: deleted). */
+type Batch = Record<string, Record<string, unknown> | null>;
+const lookupAfter = (batch: Batch) => (path: string): FsFields | null => {
+  const d = path in batch ? batch[path] : world[path];
+  return d ? fields(d) : null;
+};
 
 function caller(who: string | null): Caller {
   if (who === 'owner') return { owner: true, uid: null, phone: null, claims: {} };
@@ -49,8 +57,8 @@ function caller(who: string | null): Caller {
 const policy = createPolicy();
 
 type Doc = Record<string, unknown> | null;
-/** [what, caller, op, path, before, after, allowed] */
-type DocCase = [string, string | null, DocRequest['op'], string, Doc, Doc, boolean];
+/** [what, caller, op, path, before, after, allowed, the commit's other writes] */
+type DocCase = [string, string | null, DocRequest['op'], string, Doc, Doc, boolean, Batch?];
 
 const registration = { name: 'Ana', surname: 'Silva', cpf: ANA_CPF, email: 'a@b.co', birth_date: now, phone: '+5548999990000' };
 const fullSave = {
@@ -101,6 +109,32 @@ const documentCases: DocCase[] = [
   ['account deletion', 'ana', 'delete', 'Users/ana', registration, null, true],
   ["deleting someone else's account", 'ana', 'delete', 'Users/leo', leoDoc, null, false],
   ['owner writes operator keys', 'owner', 'update', 'Users/ana', registration, { ...registration, lessor: true }, true],
+
+  // One account per CPF
+  ['registration claiming a new CPF in the same batch', 'lia', 'create', 'Users/lia', null, { ...registration, cpf: LIA_CPF }, true, { [`CpfClaims/${LIA_CPF}`]: { user_id: 'lia' } }],
+  ['registration with a CPF nobody claimed', 'lia', 'create', 'Users/lia', null, { ...registration, cpf: LIA_CPF }, false],
+  ["registration with someone else's CPF", 'lia', 'create', 'Users/lia', null, registration, false],
+  ['registration without a CPF', 'lia', 'create', 'Users/lia', null, { ...registration, cpf: null }, true],
+  ['profile save changing to a claimed CPF of their own', 'ana', 'update', 'Users/ana', registration, { ...registration, cpf: LIA_CPF }, true, { [`CpfClaims/${LIA_CPF}`]: { user_id: 'ana' } }],
+  ["profile save changing to someone else's CPF", 'lia', 'update', 'Users/lia', { ...registration, cpf: LIA_CPF }, registration, false],
+  ['save keeping a CPF written before claims existed', 'lia', 'update', 'Users/lia', { ...registration, cpf: LIA_CPF }, { ...fullSave, cpf: LIA_CPF }, true],
+  ['CPF with a slash', 'lia', 'create', 'Users/lia', null, { ...registration, cpf: 'a/b' }, false, { 'CpfClaims/a/b': { user_id: 'lia' } }],
+  ['claim made with the user document', 'lia', 'create', `CpfClaims/${LIA_CPF}`, null, { user_id: 'lia' }, true, { 'Users/lia': { ...registration, cpf: LIA_CPF } }],
+  ['claim made without the CPF on the user document', 'lia', 'create', `CpfClaims/${LIA_CPF}`, null, { user_id: 'lia' }, false],
+  ['claim made for another account', 'lia', 'create', `CpfClaims/${LIA_CPF}`, null, { user_id: 'ana' }, false, { 'Users/lia': { ...registration, cpf: LIA_CPF } }],
+  ['claim made with extra keys', 'lia', 'create', `CpfClaims/${LIA_CPF}`, null, { user_id: 'lia', name: 'Lia' }, false, { 'Users/lia': { ...registration, cpf: LIA_CPF } }],
+  ['claim made signed out', null, 'create', `CpfClaims/${LIA_CPF}`, null, { user_id: 'lia' }, false],
+  ['own claim written again', 'ana', 'update', `CpfClaims/${ANA_CPF}`, { user_id: 'ana' }, { user_id: 'ana' }, true],
+  ["taking over someone else's claim", 'lia', 'update', `CpfClaims/${ANA_CPF}`, { user_id: 'ana' }, { user_id: 'lia' }, false, { 'Users/lia': registration }],
+  ['handing one\'s claim to another account', 'ana', 'update', `CpfClaims/${ANA_CPF}`, { user_id: 'ana' }, { user_id: 'lia' }, false],
+  ['own claim read', 'ana', 'get', `CpfClaims/${ANA_CPF}`, { user_id: 'ana' }, null, true],
+  ["someone else's claim read", 'lia', 'get', `CpfClaims/${ANA_CPF}`, { user_id: 'ana' }, null, false],
+  ['a missing claim read', 'lia', 'get', `CpfClaims/${LIA_CPF}`, null, null, true],
+  ['a claim read signed out', null, 'get', `CpfClaims/${LIA_CPF}`, null, null, false],
+  ['claim given up with the account', 'ana', 'delete', `CpfClaims/${ANA_CPF}`, { user_id: 'ana' }, null, true, { 'Users/ana': null }],
+  ['claim given up after changing CPF', 'ana', 'delete', `CpfClaims/${ANA_CPF}`, { user_id: 'ana' }, null, true, { 'Users/ana': { ...registration, cpf: LIA_CPF } }],
+  ['claim given up while the CPF is still on the document', 'ana', 'delete', `CpfClaims/${ANA_CPF}`, { user_id: 'ana' }, null, false],
+  ["deleting someone else's claim", 'lia', 'delete', `CpfClaims/${ANA_CPF}`, { user_id: 'ana' }, null, false, { 'Users/lia': null }],
 
   // Cards and credits
   ['new card', 'ana', 'create', 'Users/ana/Cards/c1', null, card, true],
@@ -231,7 +265,7 @@ const documentCases: DocCase[] = [
 ];
 
 describe('document policy', () => {
-  it.each(documentCases)('%s', (_what, who, op, path, before, after, allowed) => {
+  it.each(documentCases)('%s', (_what, who, op, path, before, after, allowed, batch = {}) => {
     const decision = policy.allowDocument({
       caller: caller(who),
       op,
@@ -239,6 +273,7 @@ describe('document policy', () => {
       before: before ? fields(before) : null,
       after: after ? fields(after) : null,
       lookup,
+      lookupAfter: lookupAfter({ ...batch, [path]: after }),
     });
     expect(decision).toBe(allowed);
   });

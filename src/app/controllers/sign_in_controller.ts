@@ -1,4 +1,4 @@
-import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
+import { doc, getDoc, writeBatch, type DocumentReference } from 'firebase/firestore/lite';
 import {
   getSignIn,
   SignInError,
@@ -8,7 +8,7 @@ import {
   type VerificationEvents,
   type VerificationRequest,
 } from '../platform/sign_in.ts';
-import { userDocumentOf, type RegistrationData } from '../services/registration_rules.ts';
+import { SAVE_ERROR_TEXT, userDocumentOf, type RegistrationData } from '../services/registration_rules.ts';
 import { destinationOf, signInFailureOf, type SignInDestination } from '../services/sign_in_rules.ts';
 import { DataController, type ControllerDeps } from './controller_deps.ts';
 
@@ -17,6 +17,14 @@ export type SignInOutcome =
   | { kind: 'invalidCode' }
   /** Any other failure: of the sign-in service, the network, or the read of the person's document. */
   | { kind: 'connectionError' };
+
+/** Why a registration was refused when its CPF belongs to another account. */
+export const CPF_TAKEN_TEXT = 'Este CPF já está cadastrado em outra conta.';
+
+/** A registration that landed, or the text the screen shows for one that did not. */
+export type RegistrationResult = { saved: true } | { saved: false; message: string };
+
+const isPermissionDenied = (e: unknown) => (e as { code?: unknown } | null)?.code === 'permission-denied';
 
 export interface SignInDeps extends ControllerDeps {
   signIn?: SignInPort;
@@ -136,19 +144,38 @@ export class SignInController extends DataController {
   }
 
   /**
-   * Writes the signed-in person's document as a whole (no merge: keys of an older document go).
-   * True when the write landed.
+   * Writes the signed-in person's document as a whole (no merge: keys of an older document go)
+   * and, in the same batch, the claim of its CPF: one CPF belongs to one account, and the rules
+   * refuse a CPF claimed by another.
    */
-  async register(data: RegistrationData): Promise<boolean> {
+  async register(data: RegistrationData): Promise<RegistrationResult> {
     const account = this.port.currentAccount();
-    if (!account) return false;
+    if (!account) return { saved: false, message: SAVE_ERROR_TEXT };
     try {
-      await this.within(
-        setDoc(doc(this.db, 'Users', account.uid), userDocumentOf(data, account.phoneNumber, this.platform.clock.now())),
-      );
-      return true;
+      const user = userDocumentOf(data, account.phoneNumber, this.platform.clock.now());
+      const claim = doc(this.db, 'CpfClaims', String(user.cpf));
+      try {
+        const batch = writeBatch(this.db);
+        batch.set(doc(this.db, 'Users', account.uid), user);
+        batch.set(claim, { user_id: account.uid });
+        await this.within(batch.commit());
+        return { saved: true };
+      } catch (e) {
+        if (isPermissionDenied(e) && (await this.claimedElsewhere(claim))) return { saved: false, message: CPF_TAKEN_TEXT };
+        throw e;
+      }
     } catch {
+      return { saved: false, message: SAVE_ERROR_TEXT };
+    }
+  }
+
+  /** A claim held by another account cannot be read; a missing or own one can. */
+  private async claimedElsewhere(claim: DocumentReference): Promise<boolean> {
+    try {
+      await this.within(getDoc(claim));
       return false;
+    } catch (e) {
+      return isPermissionDenied(e);
     }
   }
 }
