@@ -1,11 +1,11 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { memo, useState, type CSSProperties, type ReactNode } from 'react';
+import { IonRippleEffect } from '@ionic/react';
 import { calendarOutline, locationOutline, timeOutline } from 'ionicons/icons';
 import { weekdayOf, type LocationsModel } from '../models/locations_model.ts';
 import { formatOpeningHours } from '../services/services.ts';
-import { ravoTheme } from '../../theme/flavor_theme.ts';
 import { formatPtBr } from '../../theme/locale.ts';
 import { assetUrl } from './pictures.tsx';
+import './local_card.css';
 
 export const HOMOLOGATION_BADGE = 'HOMOLOGAÇÃO';
 const LOGO = 'assets/images/logo.png';
@@ -36,136 +36,113 @@ export interface LocalProps {
   onOpen?: (location: LocationsModel) => void;
 }
 
-const font = `'${ravoTheme.fontFamily}', sans-serif`;
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
+/**
+ * An icon of the icon set as a mask picture. The set's pictures leave their strokes to the
+ * icon component's style sheet; written into the picture, one decoded image serves every card
+ * and no component is built per icon.
+ */
+function iconMask(icon: string): CSSProperties {
+  const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1))
+    .replace("class='ionicon'", "stroke='#000'")
+    .replaceAll("class='ionicon-fill-none ionicon-stroke-width'", "fill='none' stroke-width='32'");
+  const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  return { maskImage: url, WebkitMaskImage: url };
+}
 
-function Row({ icon, children, muted, testId }: { icon: string; children: ReactNode; muted?: boolean; testId: string }) {
+const ICONS = {
+  hours: iconMask(timeOutline),
+  weekday: iconMask(calendarOutline),
+  place: iconMask(locationOutline),
+};
+
+const logoUrl = `url("${assetUrl(LOGO)}")`;
+const LOGO_MASK: CSSProperties = { maskImage: logoUrl, WebkitMaskImage: logoUrl };
+
+function Row({ icon, children, muted, testId }: { icon: CSSProperties; children: ReactNode; muted?: boolean; testId: string }) {
   return (
-    <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 12, ...oneLine }}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ flex: '0 0 auto', fontSize: 14, color: ravoTheme.primary }} />
-      <span style={{ ...oneLine, color: muted ? ravoTheme.colors.muted : ravoTheme.text }}>{children}</span>
+    <div data-testid={testId} className={`local-card__line local-card__row${muted ? ' local-card__row--muted' : ''}`}>
+      <span className="local-card__icon" style={icon} aria-hidden="true" />
+      <span className="local-card__line">{children}</span>
     </div>
   );
 }
 
-/** The card picture: the thumbnail, or the app's logo as a dark silhouette when there is none. */
+/** The card picture: the thumbnail (a spinner until it is in), or the app's logo as a dark silhouette. */
 function Thumbnail({ url }: { url: string | null }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(url ? 'loading' : 'failed');
-  const box: CSSProperties = {
-    flex: '0 0 99px',
-    width: 99,
-    height: 123,
-    position: 'relative',
-    overflow: 'hidden',
-    background: ravoTheme.primaryLight,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  };
   if (!url || state === 'failed') {
-    const logo = `url("${assetUrl(LOGO)}")`;
     return (
-      <div style={box}>
-        <div
-          data-testid="local-logo"
-          role="img"
-          aria-label="Ravo"
-          style={{
-            width: 99,
-            height: 123,
-            backgroundColor: `color-mix(in srgb, ${ravoTheme.colors.dark} 90%, transparent)`,
-            maskImage: logo,
-            WebkitMaskImage: logo,
-            maskSize: 'contain',
-            WebkitMaskSize: 'contain',
-            maskRepeat: 'no-repeat',
-            WebkitMaskRepeat: 'no-repeat',
-            maskPosition: 'center',
-            WebkitMaskPosition: 'center',
-          }}
-        />
+      <div className="local-card__picture">
+        <div data-testid="local-logo" className="local-card__logo" style={LOGO_MASK} role="img" aria-label="Ravo" />
       </div>
     );
   }
   return (
-    <div style={box}>
-      {state === 'loading' && <IonSpinner name="crescent" color="primary" style={{ position: 'absolute' }} />}
+    <div className="local-card__picture">
+      {state === 'loading' && (
+        <svg className="local-card__spinner" viewBox="0 0 64 64" aria-hidden="true">
+          <circle cx="32" cy="32" r="26" />
+        </svg>
+      )}
       <img
         data-testid="local-thumbnail"
+        className={`local-card__thumbnail${state === 'shown' ? ' local-card__thumbnail--shown' : ''}`}
         src={url}
         alt=""
+        loading="lazy"
+        decoding="async"
         onLoad={() => setState('shown')}
         onError={() => setState('failed')}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'shown' ? 1 : 0 }}
       />
     </div>
   );
 }
 
-/** A location of the home list: picture, name, organization, today's hours, weekday and place. */
-export function Local({ location, today, onOpen }: LocalProps) {
+/**
+ * A location of the home list: picture, name, organization, today's hours, weekday and place.
+ * Drawn again only when its location, day or tap action change, not on every scroll of the list.
+ */
+export const Local = memo(function Local({ location, today, onOpen }: LocalProps) {
   const place = placeLine(location.distance, location.city);
   return (
     <div
       data-testid="local-card"
       data-location-id={location.id ?? undefined}
-      className="ion-activatable"
+      className="local-card ion-activatable"
       role="button"
       tabIndex={0}
       onClick={() => onOpen?.(location)}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') onOpen?.(location);
       }}
-      style={{
-        position: 'relative',
-        display: 'flex',
-        margin: '0 16px 12px',
-        borderRadius: 8,
-        overflow: 'hidden',
-        background: ravoTheme.card,
-        boxShadow: '0 1px 4px rgba(0, 0, 0, 0.25)',
-        cursor: 'pointer',
-        fontFamily: font,
-        color: ravoTheme.text,
-      }}
     >
       <Thumbnail key={location.thumbnail ?? ''} url={location.thumbnail} />
-      <div style={{ flex: 1, minWidth: 0, padding: '10px 12px', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 3 }}>
+      <div className="local-card__body">
         {location.flavor && (
-          <span
-            data-testid="homologation-badge"
-            style={{
-              alignSelf: 'flex-start',
-              padding: '1px 6px',
-              borderRadius: 4,
-              background: ravoTheme.primary,
-              color: ravoTheme.colors.dark,
-              fontSize: 10,
-              fontWeight: 700,
-            }}
-          >
+          <span data-testid="homologation-badge" className="local-card__badge">
             {HOMOLOGATION_BADGE}
           </span>
         )}
-        <div data-testid="local-name" style={{ ...oneLine, fontSize: 17, fontWeight: 600 }}>
+        <div data-testid="local-name" className="local-card__line local-card__name">
           {location.name ?? ''}
         </div>
-        <div data-testid="local-organization" style={{ ...oneLine, fontSize: 10, color: ravoTheme.text }}>
+        <div data-testid="local-organization" className="local-card__line local-card__organization">
           {location.organization.name ?? ''}
         </div>
-        <Row icon={timeOutline} testId="local-hours">
+        <Row icon={ICONS.hours} testId="local-hours">
           {formatOpeningHours(location.toMap(), weekdayOf(today))}
         </Row>
-        <Row icon={calendarOutline} testId="local-weekday">
+        <Row icon={ICONS.weekday} testId="local-weekday">
           {weekdayTitle(today)}
         </Row>
         {place !== null && (
-          <Row icon={locationOutline} testId="local-place" muted>
+          <Row icon={ICONS.place} testId="local-place" muted>
             {place}
           </Row>
         )}
       </div>
+      {/* The touch ripple, as Ionic draws it from the touch point. */}
       <IonRippleEffect />
     </div>
   );
-}
+});
