@@ -305,9 +305,21 @@ export function valuesEqual(a: FsValue, b: FsValue): boolean {
  * A text that two values share whenever `valuesEqual` holds between them, so equality filters can
  * be answered from a lookup table. null: the value equals nothing (it holds a NaN). undefined: no
  * such text is known for it, and a lookup must treat it as a possible match.
+ *
+ * Arrays and maps are written in one pass into one list of pieces, every piece framed by its
+ * length: the text grows with the value's size, never with its depth (quoting each level's text
+ * again inside its parent doubled it at every level).
  */
 export function equalityKey(v: FsValue): string | null | undefined {
-  switch (typeOrder(v)) {
+  const order = typeOrder(v);
+  if (order !== 8 && order !== 9) return scalarKey(v, order);
+  const pieces: string[] = [];
+  const outcome = writeKey(v, pieces);
+  return outcome === true ? pieces.join('') : outcome;
+}
+
+function scalarKey(v: FsValue, order: number): string | null | undefined {
+  switch (order) {
     case 0:
       return 'z';
     case 1:
@@ -329,7 +341,7 @@ export function equalityKey(v: FsValue): string | null | undefined {
       return 'y' + Buffer.from((v as { bytesValue: string }).bytesValue, 'base64').toString('base64');
     case 6:
       return 'r' + (v as { referenceValue: string }).referenceValue;
-    case 7: {
+    default: {
       const g = (v as { geoPointValue: { latitude?: number; longitude?: number } }).geoPointValue;
       const latitude = g.latitude ?? 0;
       const longitude = g.longitude ?? 0;
@@ -337,26 +349,37 @@ export function equalityKey(v: FsValue): string | null | undefined {
       // String(-0) is "0", as the comparison wants.
       return `g${String(latitude)},${String(longitude)}`;
     }
-    case 8: {
-      const parts: string[] = [];
-      for (const x of (v as { arrayValue: { values?: FsValue[] } }).arrayValue.values ?? []) {
-        const k = equalityKey(x);
-        if (typeof k !== 'string') return k;
-        parts.push(k);
-      }
-      return 'a' + JSON.stringify(parts);
-    }
-    default: {
-      const fields = (v as { mapValue: { fields?: FsFields } }).mapValue.fields ?? {};
-      const parts: string[] = [];
-      for (const name of Object.keys(fields).sort()) {
-        const k = equalityKey(fields[name]);
-        if (typeof k !== 'string') return k;
-        parts.push(name, k);
-      }
-      return 'm' + JSON.stringify(parts);
-    }
   }
+}
+
+/** Appends the key of `v` to `pieces`; the outcome of `equalityKey` when some part has no key. */
+function writeKey(v: FsValue, pieces: string[]): true | null | undefined {
+  const order = typeOrder(v);
+  if (order === 8) {
+    const values = (v as { arrayValue: { values?: FsValue[] } }).arrayValue.values ?? [];
+    pieces.push(`a${values.length}[`);
+    for (const x of values) {
+      const outcome = writeKey(x, pieces);
+      if (outcome !== true) return outcome;
+    }
+    return true;
+  }
+  if (order === 9) {
+    const fields = (v as { mapValue: { fields?: FsFields } }).mapValue.fields ?? {};
+    const names = Object.keys(fields).sort();
+    pieces.push(`m${names.length}{`);
+    for (const name of names) {
+      pieces.push(`${name.length}:`, name);
+      const outcome = writeKey(fields[name], pieces);
+      if (outcome !== true) return outcome;
+    }
+    return true;
+  }
+  const k = scalarKey(v, order);
+  if (typeof k !== 'string') return k;
+  // Framed by its length, a scalar's text cannot run into the piece after it.
+  pieces.push(`${k.length}:`, k);
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
