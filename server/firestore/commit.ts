@@ -10,6 +10,8 @@ import {
   getField,
   isNaNValue,
   isReservedName,
+  MAX_NESTING,
+  measureDocument,
   normalizeFields,
   normalizeValue,
   parseFieldPath,
@@ -36,8 +38,10 @@ export interface CommitAuthority {
   policy: Policy | null;
 }
 
-/** The service's limit; measured here on the stored JSON, which is a little larger than its own count. */
+/** The service's limit, on the size its storage rules give a document (see `measureDocument`). */
 const MAX_DOCUMENT_BYTES = 1_048_576;
+/** Writes one commit (or transaction) may carry through the API. */
+export const MAX_WRITES_PER_COMMIT = 500;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -157,6 +161,10 @@ function checkPrecondition(raw: unknown, current: DocRecord | null, name: string
 export function commitWrites(store: DocumentStore, prefix: string, writes: unknown, who: CommitAuthority): CommitResult {
   if (writes === undefined) writes = [];
   if (!Array.isArray(writes)) throw new FsError('INVALID_ARGUMENT', 'writes must be a list');
+  // The cloud's own writes (a null policy) are not API requests; every request is held to the limit.
+  if (who.policy && writes.length > MAX_WRITES_PER_COMMIT) {
+    throw new FsError('INVALID_ARGUMENT', `maximum ${MAX_WRITES_PER_COMMIT} writes allowed per request`);
+  }
 
   return store.transaction(() => {
     const commitMicros = store.nextTime();
@@ -224,15 +232,19 @@ export function commitWrites(store: DocumentStore, prefix: string, writes: unkno
         if (!Array.isArray(transforms)) throw new FsError('INVALID_ARGUMENT', 'Invalid field transforms');
         transformResults = transforms.map((t) => applyTransform(fields, t, commitMicros));
       }
-      // Also the text the store keeps, so it is encoded once.
-      const json = JSON.stringify(fields);
-      const size = Buffer.byteLength(json);
+      // Measured on the document as written, so masks and transforms count as much as the given fields.
+      const { bytes: size, nesting } = measureDocument(path, fields);
+      if (nesting > MAX_NESTING) {
+        throw new FsError('INVALID_ARGUMENT', `Document '${name}' has maps or arrays nested ${nesting} levels deep; at most ${MAX_NESTING} are allowed.`);
+      }
       if (size > MAX_DOCUMENT_BYTES) {
         throw new FsError(
           'INVALID_ARGUMENT',
           `Document '${name}' cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`,
         );
       }
+      // Also the text the store keeps, so it is encoded once.
+      const json = JSON.stringify(fields);
       // A write that changes nothing keeps the document's update time, as the service does.
       const unchanged = doc !== null && canonical(doc.fields) === canonical(fields);
       const next: DocRecord = {

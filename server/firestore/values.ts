@@ -383,6 +383,63 @@ function writeKey(v: FsValue, pieces: string[]): true | null | undefined {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Size and depth of a document as the service counts them: a string is its UTF-8 bytes + 1, a
+// number, date or timestamp 8, a boolean or null 1, a geo point 16, bytes their length, a
+// reference its document name's size; a map is the sizes of its names and values; a document
+// adds its name (each path segment as a string, + 16) and 32 more bytes. The service's own
+// encoding is not public, so this is the documented rule, not its exact count.
+
+/** The nesting of maps and arrays a document may hold, the document itself not counted. */
+export const MAX_NESTING = 20;
+
+export function nameSize(path: string): number {
+  let size = 16;
+  for (const segment of path.split('/')) size += Buffer.byteLength(segment) + 1;
+  return size;
+}
+
+function valueSize(v: FsValue, level: number, deepest: { level: number }): number {
+  switch (typeOrder(v)) {
+    case 0:
+    case 1:
+      return 1;
+    case 2:
+    case 3:
+      return 8;
+    case 4:
+      return Buffer.byteLength((v as { stringValue: string }).stringValue) + 1;
+    case 5:
+      return Buffer.byteLength((v as { bytesValue: string }).bytesValue, 'base64');
+    case 6:
+      return nameSize((v as { referenceValue: string }).referenceValue.replace(/^projects\/[^/]+\/databases\/[^/]+\/documents\//, ''));
+    case 7:
+      return 16;
+    case 8: {
+      if (level + 1 > deepest.level) deepest.level = level + 1;
+      let size = 0;
+      for (const x of (v as { arrayValue: { values?: FsValue[] } }).arrayValue.values ?? []) size += valueSize(x, level + 1, deepest);
+      return size;
+    }
+    default:
+      if (level + 1 > deepest.level) deepest.level = level + 1;
+      return fieldsSize((v as { mapValue: { fields?: FsFields } }).mapValue.fields ?? {}, level + 1, deepest);
+  }
+}
+
+function fieldsSize(fields: FsFields, level: number, deepest: { level: number }): number {
+  let size = 0;
+  for (const name of Object.keys(fields)) size += Buffer.byteLength(name) + 1 + valueSize(fields[name], level, deepest);
+  return size;
+}
+
+/** One walk over a document: its size in bytes and how deep its maps and arrays nest. */
+export function measureDocument(path: string, fields: FsFields): { bytes: number; nesting: number } {
+  const deepest = { level: 0 };
+  const bytes = nameSize(path) + fieldsSize(fields, 0, deepest) + 32;
+  return { bytes, nesting: deepest.level };
+}
+
+// ---------------------------------------------------------------------------------------------
 // Field paths: dot-separated segments, a segment in backquotes when it is not a plain name.
 
 const SIMPLE_SEGMENT = /^[a-zA-Z_][a-zA-Z_0-9]*$/;
