@@ -19,6 +19,8 @@ import {
 /** Most values an IN or ARRAY_CONTAINS_ANY filter may list; NOT_IN allows fewer. */
 const MAX_DISJUNCTION_VALUES = 30;
 const MAX_NOT_IN_VALUES = 10;
+/** Most conjunctions a filter may expand to once written as an OR of ANDs. */
+const MAX_DISJUNCTIONS = 30;
 
 type Predicate = (doc: DocRecord) => boolean;
 
@@ -70,6 +72,27 @@ function compareFieldPaths(a: string[], b: string[]): number {
 }
 
 /**
+ * How many conjunctions a filter already compiled expands to in disjunctive normal form: an IN or
+ * ARRAY_CONTAINS_ANY counts its values, an OR adds its branches, an AND multiplies them (held
+ * at a million, so a long AND of ORs cannot overflow).
+ */
+function disjunctions(raw: unknown): number {
+  if (!isObject(raw)) return 1;
+  if (isObject(raw.compositeFilter)) {
+    const { op, filters } = raw.compositeFilter;
+    const counts = (filters as unknown[]).map(disjunctions);
+    if (op === 'OR') return Math.min(1e6 + 1, counts.reduce((a, b) => a + b, 0));
+    return counts.reduce((a, b) => Math.min(1e6 + 1, a * b), 1);
+  }
+  if (isObject(raw.fieldFilter) && (raw.fieldFilter.op === 'IN' || raw.fieldFilter.op === 'ARRAY_CONTAINS_ANY')) {
+    const value = raw.fieldFilter.value;
+    const values = isObject(value) && isObject(value.arrayValue) ? value.arrayValue.values : undefined;
+    return Array.isArray(values) ? Math.max(1, values.length) : 1;
+  }
+  return 1;
+}
+
+/**
  * Runs queries over documents loaded from the store. `prefix` is the resource prefix of this
  * request ("projects/p/databases/(default)/documents"), used for document names and references.
  */
@@ -107,6 +130,12 @@ export class QueryEngine {
     const inequalities = new Map<string, string[]>();
     const lookups: IndexLookup[] = [];
     const where = raw.where === undefined ? () => true : this.compileFilter(raw.where, inequalities, lookups);
+    if (raw.where !== undefined) {
+      const n = disjunctions(raw.where);
+      if (n > MAX_DISJUNCTIONS) {
+        throw new FsError('INVALID_ARGUMENT', `The query has ${n > 1e6 ? 'over a million' : n} disjunctions in disjunctive normal form; at most ${MAX_DISJUNCTIONS} are allowed.`);
+      }
+    }
 
     const orders: Order[] = [];
     if (raw.orderBy !== undefined) {
