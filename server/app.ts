@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -21,7 +21,33 @@ export interface CloudOptions {
   /** Folder of the built app to serve at /, when given. */
   appDir?: string;
   quiet?: boolean;
+  /** Limits that keep one client from holding the server; tests shorten the times. */
+  limits?: Partial<CloudLimits>;
 }
+
+export interface CloudLimits {
+  /** Largest request body: a Firestore request may carry 10 MiB, an upload 10 MB and its framing. */
+  maxBodyBytes: number;
+  /** Time to send a request's headers, from the connection or from the end of the previous request. */
+  headersTimeoutMs: number;
+  /** Time to send a whole request, body included. */
+  requestTimeoutMs: number;
+  /** How long a connection may stay open without a request. */
+  keepAliveTimeoutMs: number;
+  /** How long a connection may stay silent in either direction (the push channel writes every 25 s). */
+  idleTimeoutMs: number;
+  /** Connections open at once; those above are closed as they arrive. */
+  maxConnections: number;
+}
+
+export const DEFAULT_LIMITS: CloudLimits = {
+  maxBodyBytes: 16 * 1024 * 1024,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 120_000,
+  maxConnections: 512,
+};
 
 export interface Cloud {
   url: string;
@@ -31,7 +57,6 @@ export interface Cloud {
   close: () => Promise<void>;
 }
 
-const MAX_BODY = 64 * 1024 * 1024;
 const MAX_CACHED_CALLERS = 1_000;
 const MAX_CACHED_URLS = 1_000;
 
@@ -76,6 +101,14 @@ class UrlCache {
   }
 }
 
+/** Answers 413 and closes the connection once the answer is out, without reading the body. */
+function refuseBody(res: ServerResponse, max: number): void {
+  res.shouldKeepAlive = false;
+  res.setHeader('connection', 'close');
+  res.on('finish', () => res.socket?.destroySoon());
+  sendError(res, 413, 'INVALID_ARGUMENT', `Request payload size exceeds the limit: ${max} bytes.`);
+}
+
 function expired(caller: Caller, now: number): boolean {
   const exp = caller.claims.exp;
   return typeof exp === 'number' && exp * 1000 < now;
@@ -114,10 +147,21 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   ];
   if (options.appDir) handlers.push(createStaticHandler(options.appDir));
 
+  const limits: CloudLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const callers = new CallerCache();
   const urls = new UrlCache();
   const storageGate = createStorageGate(context);
-  const server: Server = createServer((raw, res) => {
+  // Time limits are checked this often; a request past one is answered 408 and closed.
+  const connectionsCheckingInterval = Math.max(50, Math.min(1_000, limits.headersTimeoutMs / 4, limits.requestTimeoutMs / 4));
+  const server: Server = createServer({ connectionsCheckingInterval }, (raw, res) => {
+    // A body too large is refused from its declared length before anything reads it, not even
+    // the route or the caller's token; the connection closes rather than drain what is left.
+    // Uploads are first judged by the storage rules from their headers, as Cloud Storage answers.
+    const declared = Number(raw.headers['content-length'] ?? 0);
+    if (declared > limits.maxBodyBytes && !(raw.method === 'POST' && raw.url?.startsWith('/v0/b/'))) {
+      refuseBody(res, limits.maxBodyBytes);
+      return;
+    }
     const origin = raw.headers.origin;
     // Without an Origin the caller is no web page (the seed, Node, curl): CORS means nothing to it.
     if (origin !== undefined) {
@@ -144,16 +188,21 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     if (storageGate(raw, res, () => callers.of(raw))) return;
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
     raw.on('data', (c: Buffer) => {
+      if (refused) return;
       size += c.length;
-      if (size > MAX_BODY) {
-        sendError(res, 413, 'INVALID_ARGUMENT', 'Request body too large');
-        raw.destroy();
+      // A body without a declared length (chunked) is counted as it comes.
+      if (size > limits.maxBodyBytes) {
+        refused = true;
+        chunks.length = 0;
+        refuseBody(res, limits.maxBodyBytes);
         return;
       }
       chunks.push(c);
     });
     raw.on('end', async () => {
+      if (refused) return;
       const req: CloudRequest = {
         method: raw.method ?? 'GET',
         url: urls.of(raw.url ?? '/'),
@@ -176,6 +225,12 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       }
     });
   });
+  server.headersTimeout = limits.headersTimeoutMs;
+  server.requestTimeout = limits.requestTimeoutMs;
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  server.maxConnections = limits.maxConnections;
+  // A connection that goes silent (a client that stopped reading or writing) is closed.
+  server.setTimeout(limits.idleTimeoutMs, (socket) => socket.destroy());
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
