@@ -310,24 +310,33 @@ describe('connections', () => {
   });
 
   it('caps open connections and takes new ones again as others close', async () => {
-    const held: Raw[] = [];
-    for (let i = 0; i < 6; i++) {
-      const c = await rawConnection(limited.url);
-      // Each one held open by a request it keeps sending (within the time limits).
-      c.socket.write('POST /health HTTP/1.1\r\nhost: x\r\ncontent-length: 10\r\n\r\n');
-      held.push(c);
+    // Its own cloud, with the usual time limits, so the held connections outlive the check.
+    const dir = mkdtempSync(join(tmpdir(), 'ravo-limits-'));
+    const capped = await startCloud({ port: 0, dataDir: dir, quiet: true, limits: { maxConnections: 6 } });
+    try {
+      const held: Raw[] = [];
+      for (let i = 0; i < 6; i++) {
+        const c = await rawConnection(capped.url);
+        // Answered, so surely taken in; then kept open between requests.
+        c.socket.write('GET /health HTTP/1.1\r\nhost: x\r\n\r\n');
+        expect(await until(() => statusOf(c.text()) === 200, 200)).toBe(true);
+        held.push(c);
+      }
+      const extra = await rawConnection(capped.url);
+      extra.socket.write('GET /health HTTP/1.1\r\nhost: x\r\n\r\n');
+      expect(await extra.closed(2_000)).toBe(true);
+      expect(extra.text()).toBe('');
+      held.forEach((c) => c.socket.destroy());
+      let answered = false;
+      for (let i = 0; i < 40 && !answered; i++) {
+        answered = await fetch(`${capped.url}/health`).then((r) => r.ok, () => false);
+        if (!answered) await new Promise((r) => setTimeout(r, 25));
+      }
+      expect(answered).toBe(true);
+    } finally {
+      await capped.close();
+      rmSync(dir, { recursive: true, force: true });
     }
-    const extra = await rawConnection(limited.url);
-    extra.socket.write('GET /health HTTP/1.1\r\nhost: x\r\n\r\n');
-    expect(await extra.closed(2_000)).toBe(true);
-    expect(extra.text()).toBe('');
-    held.forEach((c) => c.socket.destroy());
-    let answered = false;
-    for (let i = 0; i < 40 && !answered; i++) {
-      answered = await read().catch(() => false);
-      if (!answered) await new Promise((r) => setTimeout(r, 25));
-    }
-    expect(answered).toBe(true);
   });
 
   it('refuses a chunked body over the cap while reading it', async () => {
