@@ -21,6 +21,7 @@ const MAX_DISJUNCTION_VALUES = 30;
 const MAX_NOT_IN_VALUES = 10;
 /** Most conjunctions a filter may expand to once written as an OR of ANDs. */
 const MAX_DISJUNCTIONS = 30;
+const MAX_FILTER_NESTING = 100;
 
 type Predicate = (doc: DocRecord) => boolean;
 
@@ -195,12 +196,14 @@ export class QueryEngine {
   }
 
   /** `lookups` collects equality-like filters that every match must pass (absent under an OR). */
-  private compileFilter(raw: unknown, inequalities: Map<string, string[]>, lookups?: IndexLookup[]): Predicate {
+  private compileFilter(raw: unknown, inequalities: Map<string, string[]>, lookups?: IndexLookup[], depth = 0): Predicate {
     if (!isObject(raw)) throw new FsError('INVALID_ARGUMENT', 'Invalid filter');
     if (isObject(raw.compositeFilter)) {
       const { op, filters } = raw.compositeFilter;
       if (!Array.isArray(filters)) throw new FsError('INVALID_ARGUMENT', 'Composite filter without filters');
-      const parts = filters.map((f) => this.compileFilter(f, inequalities, op === 'AND' ? lookups : undefined));
+      // Far beyond any real query, and short of what the stack holds.
+      if (depth >= MAX_FILTER_NESTING) throw new FsError('INVALID_ARGUMENT', `Composite filters nest at most ${MAX_FILTER_NESTING} levels`);
+      const parts = filters.map((f) => this.compileFilter(f, inequalities, op === 'AND' ? lookups : undefined, depth + 1));
       if (op === 'AND') return (d) => parts.every((p) => p(d));
       if (op === 'OR') return (d) => parts.some((p) => p(d));
       throw new FsError('INVALID_ARGUMENT', `Unsupported composite operator ${String(op)}`);

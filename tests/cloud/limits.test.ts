@@ -162,6 +162,27 @@ describe('limits of a query', () => {
     expect(read).toBe(true);
   });
 
+  it('answers filters and values nested thousands deep as invalid, not as a failure of the server', async () => {
+    const base = `/v1/projects/${cloud.projectId}/databases/(default)/documents`;
+    let filter = '{"fieldFilter":{"field":{"fieldPath":"a"},"op":"EQUAL","value":{"integerValue":"1"}}}';
+    let value = '{"integerValue":"1"}';
+    for (let i = 0; i < 20_000; i++) {
+      filter = `{"compositeFilter":{"op":"AND","filters":[${filter}]}}`;
+      value = `{"mapValue":{"fields":{"a":${value}}}}`;
+    }
+    const cases = [
+      { name: 'filter', path: `${base}:runQuery`, method: 'POST', body: `{"structuredQuery":{"from":[{"collectionId":"LimitsQuery"}],"where":${filter}}}` },
+      { name: 'value', path: `${base}/LimitsQuery/nested`, method: 'PATCH', body: `{"fields":{"m":${value}}}` },
+    ];
+    const seen = [];
+    for (const c of cases) {
+      const res = await ownerFetch(cloud, c.path, { method: c.method, body: c.body });
+      seen.push([c.name, res.status, ((await res.json()) as { error: { status: string } }).error.status]);
+    }
+    expect(seen).toEqual(cases.map((c) => [c.name, 400, 'INVALID_ARGUMENT']));
+    expect(await plainRead()).toBe(true);
+  });
+
   it('gives equal values one key and different values different keys', () => {
     const v = (x: unknown) => normalizeValue(x);
     const map = (fields: Record<string, unknown>) => v({ mapValue: { fields } });
