@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts.ts';
+import { homeCard } from './home_list.ts';
 
 /*
  * The location details of the built app against the seeded local cloud, opened from a card of
@@ -75,9 +76,7 @@ async function shot(page: Page, name: string) {
 const details = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):has([data-testid="details-header"])');
 
 async function openFromHome(page: Page, name: string) {
-  const card = page.locator('[data-screen="HomePage"]').getByTestId('local-card').filter({ hasText: name });
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
+  await (await homeCard(page, name)).click();
   await expect(details(page).getByTestId('details-name')).toHaveText(name);
 }
 

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { homeCards } from './home_list.ts';
 
 /*
  * The filter sheet inside the built app, opened from the home screen against the seeded local
@@ -64,7 +65,7 @@ test.describe('with the location permission', () => {
     await prepareDevice(page);
     await page.goto('/');
     await expect(home(page).getByTestId('locals-list')).toBeVisible();
-    const everyCard = await home(page).getByTestId('local-card').count();
+    const everyCard = (await homeCards(page)).length;
 
     let s = await openSheet(page);
     await expect(s.locator('ion-select')).toContainText('Mais próximos de você');
@@ -106,7 +107,7 @@ test.describe('with the location permission', () => {
     await expect(s.getByRole('button', { name: 'LIMPAR' })).toBeDisabled();
     await s.getByRole('button', { name: 'FILTRAR' }).click();
     await expect(sheet(page)).toHaveCount(0);
-    await expect.poll(() => home(page).getByTestId('local-card').count()).toBe(everyCard);
+    await expect.poll(async () => (await homeCards(page)).length).toBe(everyCard);
   });
 });
 

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts.ts';
+import { homeCard, homeCards } from './home_list.ts';
 
 /*
  * The home screen of the built app against the seeded local cloud, at a phone's size. What the
@@ -75,16 +76,8 @@ async function shot(page: Page, name: string) {
 const home = (page: Page) => page.locator('[data-screen="HomePage"]');
 const cards = (page: Page) => home(page).getByTestId('local-card');
 
-async function cardTexts(page: Page) {
-  await expect(home(page).getByTestId('locals-list')).toBeVisible();
-  return cards(page).evaluateAll((els) =>
-    els.map((el) => ({
-      name: el.querySelector('[data-testid="local-name"]')?.textContent ?? '',
-      place: el.querySelector('[data-testid="local-place"]')?.textContent ?? null,
-      badge: el.querySelector('[data-testid="homologation-badge"]') !== null,
-    })),
-  );
-}
+/** Every card of the list in its order (scrolled through, as only those near the screen are drawn). */
+const cardTexts = (page: Page) => homeCards(page);
 
 /** The drawn colours of the "Filtrar" button. */
 async function filterColours(page: Page) {
@@ -303,7 +296,7 @@ test.describe('signed in', () => {
     expect(badged.length).toBeGreaterThan(0);
     // Her document has no health data: the prompt to complete it.
     await expect(page.getByTestId('profile-hint')).toHaveText('Clique aqui para completar seu cadastro');
-    await home(page).locator('[data-testid="local-card"]', { has: page.getByTestId('homologation-badge') }).first().scrollIntoViewIfNeeded();
+    await homeCard(page, shown.find((c) => c.badge)!.name);
     await shot(page, 'home-admin-homologation');
   });
 

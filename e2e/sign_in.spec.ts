@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts.ts';
+import { homeCard } from './home_list.ts';
 
 /*
  * The first road of the built app against the seeded local cloud: browse → details → phone
@@ -79,9 +80,7 @@ const detailsName = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden
 
 async function toPhoneScreen(page: Page, name: string) {
   await page.goto('/');
-  const card = page.locator('[data-screen="HomePage"]').getByTestId('local-card').filter({ hasText: name });
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
+  await (await homeCard(page, name)).click();
   await expect(detailsName(page)).toHaveText(name);
   await top(page).getByRole('button', { name: 'FAÇA LOGIN PARA AGENDAR' }).click();
   await expect(page.getByRole('heading', { name: 'Informe seu celular' })).toBeVisible();

@@ -1,5 +1,6 @@
-import { useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { EmptyError } from '../../app/components/components.tsx';
 import { Local } from '../../app/components/local_card.tsx';
 import type { LocationsController } from '../../app/controllers/locations_controller.ts';
@@ -40,13 +41,90 @@ export function LocalsTab({ controller, clock, signedIn, onRefresh, onOpen }: Lo
       )}
       {view.kind === 'error' && <EmptyError isEmpty={false} />}
       {view.kind === 'empty' && <EmptyError isEmpty />}
-      {view.kind === 'list' && (
-        <div className={`home-locals__list${signedIn ? '' : ' home-locals__list--guest'}`} data-testid="locals-list">
-          {view.locations.map((l) => (
-            <Local key={l.id ?? l.name ?? ''} location={l} today={today} onOpen={onOpen} />
-          ))}
-        </div>
-      )}
+      {view.kind === 'list' && <LocalsList locations={view.locations} today={today} signedIn={signedIn} onOpen={onOpen} />}
     </>
+  );
+}
+
+/** A card's height with the gap below it, until the card is drawn and measured. */
+const CARD_ESTIMATE = 135;
+const estimateSize = () => CARD_ESTIMATE;
+/** Cards drawn beyond each edge of the screen, so that a quick scroll does not show a gap. */
+const OVERSCAN = 4;
+
+interface Scroller {
+  el: HTMLElement;
+  /** Where the cards start in the scrolled content: the space above the list. */
+  margin: number;
+}
+
+/**
+ * The cards in list order, but only those on or near the screen: a long list scrolls through a
+ * few dozen card elements, not one per location. It scrolls with the Home page's content area.
+ */
+function LocalsList({
+  locations,
+  today,
+  signedIn,
+  onOpen,
+}: {
+  locations: readonly LocationsModel[];
+  today: Date;
+  signedIn: boolean;
+  onOpen: (location: LocationsModel) => void;
+}) {
+  const cardsEl = useRef<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useState<Scroller | null>(null);
+
+  useEffect(() => {
+    const cards = cardsEl.current;
+    const content = cards?.closest('ion-content');
+    if (!cards || !content) return;
+    let live = true;
+    void content.getScrollElement().then((el) => {
+      if (!live) return;
+      const margin = cards.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+      setScroller({ el, margin });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // A new key function makes the virtualizer lay the whole list out again: one per list.
+  const itemKey = useCallback((i: number) => locations[i].id ?? i, [locations]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built by the React Compiler; the cards take their locations, not the virtualizer
+  const rows = useVirtualizer({
+    count: locations.length,
+    getScrollElement: () => scroller?.el ?? null,
+    estimateSize,
+    overscan: OVERSCAN,
+    scrollMargin: scroller?.margin ?? 0,
+    getItemKey: itemKey,
+    // Until the content area is known, a window's height of cards is drawn from the top.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+  const margin = rows.options.scrollMargin;
+
+  return (
+    <div className={`home-locals__list${signedIn ? '' : ' home-locals__list--guest'}`} data-testid="locals-list">
+      {/* A list whose items tell their place in it, as only some of them are in the page. */}
+      <div ref={cardsEl} className="home-locals__cards" role="list" style={{ height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            ref={rows.measureElement}
+            data-index={row.index}
+            role="listitem"
+            aria-posinset={row.index + 1}
+            aria-setsize={locations.length}
+            className="home-locals__row"
+            style={{ transform: `translateY(${row.start - margin}px)` }}
+          >
+            <Local location={locations[row.index]} today={today} onOpen={onOpen} />
+          </div>
+        ))}
+      </div>
+    </div>
   );
 }
