@@ -60,6 +60,12 @@ export interface StorageRequest {
    * Occurrence pictures carry "scheduleId", the reservation their occurrence belongs to.
    */
   metadata?: Record<string, string>;
+  /**
+   * For 'write': the object as stored before it (the rules' `resource`), null when the write
+   * creates it. A write judged without it cannot be told from an overwrite and is refused where
+   * an overwrite must keep stored metadata.
+   */
+  existing?: { metadata?: Record<string, string> } | null;
   lookup: (path: string) => FsFields | null;
 }
 

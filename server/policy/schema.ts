@@ -74,6 +74,11 @@ export interface StorageBlock {
   picture?: boolean;
   /** Patterns a wildcard segment must match in full (`wildcard.matches('...')`). */
   segmentPatterns?: Readonly<Record<string, string>>;
+  /**
+   * Custom metadata keys an overwrite or metadata change must leave as stored (the rules' update
+   * adds `resource.metadata.key == request.resource.metadata.key` to what a creation asks).
+   */
+  keptMetadata?: readonly string[];
 }
 
 const READ: DocOp[] = ['get', 'list'];
@@ -191,6 +196,8 @@ export const STORAGE = {
     ops: ['read', 'write'],
     picture: true,
     segmentPatterns: { position: '[0-9]+' },
+    // Occurrence ids are chosen by their authors: a picture keeps the reservation it was stored under.
+    keptMetadata: ['scheduleId'],
   },
 } satisfies Record<string, StorageBlock>;
 

@@ -15,7 +15,8 @@ export const MAX_PICTURE_BYTES = PICTURE.maxBytes;
 /** The rules' `matches()`: the whole string must match. */
 const fullMatch = (pattern: string) => new RegExp(`^(?:${pattern})$`);
 const PICTURE_TYPE = fullMatch(PICTURE.contentType);
-const POSITION = fullMatch(STORAGE['Occurrences/{occurrenceId}/{position}'].segmentPatterns.position);
+const OCCURRENCE_PICTURE = STORAGE['Occurrences/{occurrenceId}/{position}'];
+const POSITION = fullMatch(OCCURRENCE_PICTURE.segmentPatterns.position);
 
 function signedIn(req: StorageRequest): req is StorageRequest & { caller: { uid: string } } {
   return typeof req.caller.uid === 'string' && req.caller.uid.length > 0;
@@ -28,6 +29,18 @@ function isPicture(req: StorageRequest): boolean {
     req.size > 0 &&
     req.size <= MAX_PICTURE_BYTES
   );
+}
+
+/**
+ * A creation, or an overwrite that leaves these custom metadata keys as stored. Not knowing
+ * whether the object exists refuses, as it could be an overwrite.
+ */
+function keepsMetadata(req: StorageRequest, keys: readonly string[]): boolean {
+  if (req.existing === null) return true;
+  if (req.existing === undefined) return false;
+  const stored = req.existing.metadata ?? {};
+  // A key missing from the stored object fails, as reading it fails in the rules.
+  return keys.every((k) => typeof stored[k] === 'string' && stored[k] === req.metadata?.[k]);
 }
 
 function safeId(id: string | undefined): id is string {
@@ -43,8 +56,14 @@ function occurrencePicture(req: StorageRequest, occurrenceId: string, position: 
   if (!occurrence) return false;
   switch (req.op) {
     // The author of the occurrence uploads its pictures, images only, up to 10 MB each.
+    // Replacing a picture or changing its metadata keeps the reservation it names: occurrence ids
+    // are chosen by their authors, so another reservation may hold one of the same id.
     case 'write':
-      return str(at(occurrence, 'user.id')) === req.caller.uid && isPicture(req);
+      return (
+        str(at(occurrence, 'user.id')) === req.caller.uid &&
+        isPicture(req) &&
+        keepsMetadata(req, OCCURRENCE_PICTURE.keptMetadata)
+      );
     // Whoever may open the reservation sees its occurrence pictures.
     case 'read':
       return mayReadSchedule(req.caller.uid, req.lookup, req.lookup(`Schedules/${scheduleId}`));

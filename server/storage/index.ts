@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError, sendJson, type Caller, type CloudRequest, type Handler } from '../http.ts';
 import type { CloudContext } from '../context.ts';
-import { createPolicy, type Policy, type StorageOp } from '../policy/index.ts';
+import { createPolicy, type Policy, type StorageOp, type StorageRequest } from '../policy/index.ts';
 import { matchPath, PICTURE, STORAGE, type StorageBlock } from '../policy/schema.ts';
 import { cleanMetadata, invalidObjectName, ObjectStore, type StoredObject, type WritableMetadata } from './objects.ts';
 
@@ -129,8 +129,21 @@ function stored(object: StoredObject | null): Resource {
   return { contentType: object.contentType, size: object.size, metadata: object.customMetadata ?? undefined };
 }
 
-function allowedFor(ctx: CloudContext, policy: Policy, caller: Caller, op: StorageOp, name: string, resource: Resource): boolean {
-  return policy.allowStorage({ caller, op, name, ...resource, lookup: (path) => ctx.lookupDocument?.(path) ?? null });
+/** The object a write would replace, as the rules' `resource` of an update (null: a creation). */
+function replaced(object: StoredObject | null): StorageRequest['existing'] {
+  return object && { metadata: object.customMetadata ?? undefined };
+}
+
+function allowedFor(
+  ctx: CloudContext,
+  policy: Policy,
+  caller: Caller,
+  op: StorageOp,
+  name: string,
+  resource: Resource,
+  existing?: StorageRequest['existing'],
+): boolean {
+  return policy.allowStorage({ caller, op, name, ...resource, existing, lookup: (path) => ctx.lookupDocument?.(path) ?? null });
 }
 
 function denied(res: ServerResponse, op: StorageOp): true {
@@ -155,6 +168,11 @@ export function createStorageHandler(ctx: CloudContext): Handler {
 
   function allowed(req: CloudRequest, op: StorageOp, name: string, resource: Resource = {}): boolean {
     return allowedFor(ctx, policy, req.caller, op, name, resource);
+  }
+
+  /** A write, judged with the object it would replace in this bucket. */
+  function writeAllowed(req: CloudRequest, bucket: string, name: string, resource: Resource): boolean {
+    return allowedFor(ctx, policy, req.caller, 'write', name, resource, replaced(store.get(bucket, name)));
   }
 
   /** Where the client reached us, so the resumable upload address works from its side too. */
@@ -193,7 +211,7 @@ export function createStorageHandler(ctx: CloudContext): Handler {
       const expectedSize = /^\d+$/.test(announced) ? Number(announced) : null;
       const problem = invalidObjectName(name);
       if (problem) return badRequest(res, problem);
-      if (!allowed(req, 'write', name, { ...uploaded(metadata), size: expectedSize ?? undefined })) return denied(res, 'write');
+      if (!writeAllowed(req, bucket, name, { ...uploaded(metadata), size: expectedSize ?? undefined })) return denied(res, 'write');
       const pending = store.startUpload(bucket, name, metadata, expectedSize);
       const url = `${origin(req)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${pending.id}&upload_protocol=resumable`;
       sendJson(res, 200, {}, {
@@ -224,7 +242,7 @@ export function createStorageHandler(ctx: CloudContext): Handler {
 
     const problem = invalidObjectName(name);
     if (problem) return badRequest(res, problem);
-    if (!allowed(req, 'write', name, { ...uploaded(metadata), size: data.length })) return denied(res, 'write');
+    if (!writeAllowed(req, bucket, name, { ...uploaded(metadata), size: data.length })) return denied(res, 'write');
     return sendObject(res, store.put(bucket, name, data, metadata));
   }
 
@@ -271,7 +289,8 @@ export function createStorageHandler(ctx: CloudContext): Handler {
       store.cancelUpload(pending);
       return badRequest(res, `Upload ended with ${received} of ${pending.expectedSize} bytes.`);
     }
-    if (!allowed(req, 'write', pending.name, { ...uploaded(pending.metadata), size: received })) {
+    // Judged again on what is stored now: the object may have appeared since the start.
+    if (!writeAllowed(req, bucket, pending.name, { ...uploaded(pending.metadata), size: received })) {
       store.cancelUpload(pending);
       return denied(res, 'write');
     }
@@ -391,9 +410,9 @@ export function createStorageHandler(ctx: CloudContext): Handler {
         return badRequest(res, 'Invalid JSON metadata.');
       }
       if (!changes || typeof changes !== 'object' || Array.isArray(changes)) return badRequest(res, 'Invalid JSON metadata.');
-      // The rules see the object as it would be after the change.
+      // The rules see the object as it would be after the change, and as it is stored.
       const after = object && store.withMetadata(object, changes as Record<string, unknown>);
-      if (!allowed(req, 'write', name, after ? stored(after) : {})) return denied(res, 'write');
+      if (!allowedFor(ctx, policy, req.caller, 'write', name, after ? stored(after) : {}, replaced(object))) return denied(res, 'write');
       if (!object) return notFound(res);
       return sendObject(res, store.updateMetadata(object, changes as Record<string, unknown>));
     }
@@ -479,7 +498,7 @@ export function createStorageGate(ctx: CloudContext): StorageGate {
     }
     if (protocol === 'media' && name && invalidObjectName(name) === null) {
       const contentType = single('content-type') || undefined;
-      if (allowedFor(ctx, policy, who, 'write', name, { contentType, size: declared })) return false;
+      if (allowedFor(ctx, policy, who, 'write', name, { contentType, size: declared }, replaced(store.get(bucket, name)))) return false;
       return refuse(raw, res, declared, 403, 'PERMISSION_DENIED', 'Permission denied. No WRITE permission.');
     }
     return false;

@@ -267,6 +267,48 @@ describe('occurrence pictures', () => {
     }
     expect((await getMetadata(ref(as('ana'), name))).customMetadata).toEqual({ scheduleId: 's1', note: 'quadra molhada' });
   });
+
+  it('keep the reservation they were stored under: an occurrence of the same id elsewhere cannot overwrite them', async () => {
+    const name = 'Occurrences/o-s1/30';
+    const original = picture(5);
+    await uploadBytes(ref(as('ana'), name), original, { contentType: 'image/jpeg', customMetadata: { scheduleId: 's1' } });
+    // Bruno reports, on his own reservation, an occurrence with the id of Ana's.
+    await setDoc(doc(firestoreClient(cloud, { uid: 'bruno' }), 'Schedules', 's2', 'Occurrences', 'o-s1'), {
+      title: 'Outro',
+      description: '',
+      user: { id: 'bruno' },
+      images: [],
+    });
+    const inS2 = { contentType: 'image/jpeg', customMetadata: { scheduleId: 's2' } };
+    const attacks: { name: string; attempt: () => Promise<unknown> }[] = [
+      { name: 'multipart upload', attempt: () => uploadBytes(ref(as('bruno'), name), picture(6), inS2) },
+      { name: 'resumable upload', attempt: async () => await uploadBytesResumable(ref(as('bruno'), name), picture(7, 300 * 1024), inS2) },
+      { name: 'metadata change', attempt: () => updateMetadata(ref(as('bruno'), name), { customMetadata: { scheduleId: 's2' } }) },
+    ];
+    for (const a of attacks) expect(await storageError(a.attempt()), a.name).toBe('storage/unauthorized');
+
+    // Reading is as before: Ana and the lessor see Ana's picture untouched, Bruno does not.
+    for (const who of ['ana', 'lia'] as const) {
+      expect((await getMetadata(ref(as(who), name))).customMetadata, who).toEqual({ scheduleId: 's1' });
+      expect(new Uint8Array(await getBytes(ref(as(who), name))), who).toEqual(original);
+    }
+    expect(await storageError(getBytes(ref(as('bruno'), name)))).toBe('storage/unauthorized');
+
+    // Bruno's own occurrence still takes new pictures, which he reads.
+    await uploadBytes(ref(as('bruno'), 'Occurrences/o-s1/31'), picture(8), inS2);
+    expect((await getMetadata(ref(as('bruno'), 'Occurrences/o-s1/31'))).customMetadata).toEqual({ scheduleId: 's2' });
+
+    // Ana replaces her picture, by either protocol, naming her reservation.
+    const replacements = [
+      { upload: 'multipart', bytes: picture(9), send: uploadBytes },
+      { upload: 'resumable', bytes: picture(10, 300 * 1024), send: uploadBytesResumable },
+    ];
+    for (const r of replacements) {
+      await r.send(ref(as('ana'), name), r.bytes, { contentType: 'image/png', customMetadata: { scheduleId: 's1' } });
+      expect(new Uint8Array(await getBytes(ref(as('lia'), name))), r.upload).toEqual(r.bytes);
+      expect((await getMetadata(ref(as('ana'), name))).contentType, r.upload).toBe('image/png');
+    }
+  });
 });
 
 describe('uploads larger than the rules allow', () => {

@@ -39,6 +39,9 @@ const world: Record<string, Record<string, unknown>> = {
   'Schedules/s1': { user: { id: 'ana' }, location: { id: 'loc1', organization: { name: 'Clube' } }, start_at: now },
   'Schedules/s1/Occurrences/o1': { title: 'Ocorrência', user: { id: 'ana' } },
   'Schedules/s1/Occurrences/o2': { title: 'Ocorrência', user: { id: 'leo' } },
+  // Bob's reservation holds an occurrence of the same id as Ana's o1.
+  'Schedules/s2': { user: { id: 'bob' }, location: { id: 'loc1' }, start_at: now },
+  'Schedules/s2/Occurrences/o1': { title: 'Ocorrência', user: { id: 'bob' } },
 };
 const lookup = (path: string): FsFields | null => (world[path] ? fields(world[path]) : null);
 
@@ -429,8 +432,29 @@ const storageCases: StorageCase[] = [
   ['owner reads anything', 'owner', 'read', 'backups/db.sqlite', undefined, undefined, undefined, true],
 ];
 
+/** [what, caller, name, metadata of the write, metadata stored before it (null: no object, undefined: not told), allowed] */
+type OverwriteCase = [string, string, string, Record<string, string> | undefined, { metadata?: Record<string, string> } | null | undefined, boolean];
+const inS2 = { scheduleId: 's2' };
+
+const overwriteCases: OverwriteCase[] = [
+  ['author replaces an occurrence picture', 'ana', 'Occurrences/o1/0', inS1, { metadata: inS1 }, true],
+  ['author adds metadata beside the reservation', 'ana', 'Occurrences/o1/0', { ...inS1, note: 'x' }, { metadata: inS1 }, true],
+  ['occurrence of the same id under another reservation, new picture', 'bob', 'Occurrences/o1/5', inS2, null, true],
+  ["occurrence of the same id under another reservation, over the first one's picture", 'bob', 'Occurrences/o1/0', inS2, { metadata: inS1 }, false],
+  ['author moving a picture to another reservation', 'ana', 'Occurrences/o1/0', inS1, { metadata: inS2 }, false],
+  ['overwrite of a picture naming no reservation', 'ana', 'Occurrences/o1/0', inS1, {}, false],
+  ['occurrence picture write not told whether the object exists', 'ana', 'Occurrences/o1/0', inS1, undefined, false],
+  ['own profile picture replaced', 'ana', 'Users/ana/ProfilePicture/ana', undefined, { metadata: { author: 'ana' } }, true],
+];
+
 describe('storage policy', () => {
+  // These writes create their object; overwrites are below.
   it.each(storageCases)('%s', (_what, who, op, name, contentType, size, metadata, allowed) => {
-    expect(policy.allowStorage({ caller: caller(who), op, name, contentType, size, metadata, lookup })).toBe(allowed);
+    expect(policy.allowStorage({ caller: caller(who), op, name, contentType, size, metadata, existing: null, lookup })).toBe(allowed);
+  });
+
+  it.each(overwriteCases)('%s', (_what, who, name, metadata, existing, allowed) => {
+    const req = { caller: caller(who), op: 'write' as const, name, contentType: 'image/jpeg', size: MB, metadata, existing, lookup };
+    expect(policy.allowStorage(req)).toBe(allowed);
   });
 });

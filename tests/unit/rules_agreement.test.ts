@@ -139,6 +139,39 @@ function readBlocks(rules: string): MatchBlock[] {
   return found;
 }
 
+/** The parts of a condition joined by `&&` at its top level, spaces collapsed. */
+function conjuncts(condition: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quote: string | null = null;
+  let start = 0;
+  for (let i = 0; i < condition.length; i++) {
+    const c = condition[i];
+    if (quote) {
+      if (c === '\\') i++;
+      else if (c === quote) quote = null;
+    } else if (c === "'" || c === '"') quote = c;
+    else if ('([{'.includes(c)) depth++;
+    else if (')]}'.includes(c)) depth--;
+    else if (depth === 0 && condition.startsWith('&&', i)) {
+      parts.push(condition.slice(start, i));
+      start = i + 2;
+      i++;
+    }
+  }
+  parts.push(condition.slice(start));
+  return parts.map((p) => p.replace(/\s+/g, ' ').trim());
+}
+
+/** The metadata key a part keeps as stored (`resource.metadata.k == request.resource.metadata.k`), or null. */
+function keptKey(part: string): string | null {
+  const m = /^(request\.)?resource\.metadata\.(\w+) == (request\.)?resource\.metadata\.(\w+)$/.exec(part);
+  return m && !m[1] !== !m[3] && m[2] === m[4] ? m[2] : null;
+}
+
+/** An allow statement for updates that is not also for creations. */
+const updateOnly = (allow: Allow) => allow.ops.includes('update') && !allow.ops.includes('create') && !allow.ops.includes('write');
+
 /** The condition with the bodies of every function it calls, transitively, appended. */
 function expanded(condition: string, scope: RulesFunction[]): { text: string; calls: Set<string> } {
   const calls = new Set<string>();
@@ -247,6 +280,11 @@ function conditionFacts(block: MatchBlock): Facts {
     for (const m of text.matchAll(/(?<![\w.])(\w+)\.matches\('([^']*)'\)/g)) {
       if (names.includes(m[1])) note(facts, 'segmentPatterns', m[1], m[2]);
     }
+    // What an overwrite must leave as stored: only an update has a stored object to compare with.
+    if (updateOnly(allow)) {
+      const kept = conjuncts(allow.condition).map(keptKey).filter((k) => k !== null);
+      if (kept.length > 0) note(facts, 'keptMetadata', null, kept);
+    }
   }
   return facts;
 }
@@ -322,6 +360,23 @@ function storageOps(block: MatchBlock): string[] {
   return [...ops].sort();
 }
 
+/**
+ * Where storage rules split creation and update, the policy judges both as one 'write' and adds
+ * only the kept metadata for an overwrite: the update must ask what the creation asks, and that.
+ */
+function splitWriteProblems(block: MatchBlock): string[] {
+  const creates = block.allows.filter((a) => a.ops.includes('create') && !a.ops.includes('update'));
+  const updates = block.allows.filter(updateOnly);
+  if (creates.length === 0 && updates.length === 0) return [];
+  if (creates.length !== 1 || updates.length !== 1) return [`${block.path}: creation and update are not one allow statement each`];
+  const create = conjuncts(creates[0].condition);
+  const update = conjuncts(updates[0].condition).filter((p) => keptKey(p) === null);
+  const missing = create.filter((p) => !update.includes(p));
+  const extra = update.filter((p) => !create.includes(p));
+  if (missing.length === 0 && extra.length === 0) return [];
+  return [`${block.path}: an update asks otherwise than a creation (only in the creation: ${missing.join('; ') || 'nothing'}; only in the update: ${extra.join('; ') || 'nothing'})`];
+}
+
 /** Every disagreement between a rules file and its part of the table, one sentence each. */
 function disagreements(
   rules: string,
@@ -329,6 +384,7 @@ function disagreements(
   table: Record<string, DocumentBlock | StorageBlock>,
   opsOf: (block: MatchBlock) => string[],
   factsOf: (entry: DocumentBlock | StorageBlock) => Facts,
+  blockProblems: (block: MatchBlock) => string[] = () => [],
 ): string[] {
   const problems: string[] = [];
   const blocks = relativeBlocks(rules, root);
@@ -342,6 +398,7 @@ function disagreements(
   for (const block of blocks) {
     const entry = table[block.path];
     if (!entry) continue;
+    problems.push(...blockProblems(block));
     const ops = opsOf(block);
     const expectedOps = [...entry.ops].sort();
     if (ops.join() !== expectedOps.join()) {
@@ -371,7 +428,7 @@ const storageDisagreements = (
     const facts = expectedFacts({ ...rest }, ['ops']);
     if (isPicture) Object.assign(facts, { contentType: [picture.contentType], maxBytes: [picture.maxBytes] });
     return facts;
-  });
+  }, splitWriteProblems);
 
 /** The rules text with one exact passage replaced; fails the test when the passage is gone. */
 function edit(rules: string, from: string, to: string): string {
@@ -525,7 +582,31 @@ describe('firebase/storage.rules and the policy table', () => {
     ['the size limit changed', 'request.resource.size <= 10 * 1024 * 1024', 'request.resource.size <= 5 * 1024 * 1024', /ProfilePicture.*: maxBytes/],
     ['the content type changed', "matches('image/[A-Za-z0-9.+-]+')", "matches('image/.+')", /ProfilePicture.*: contentType/],
     ['a path renamed', 'match /Users/{userId}/ProfilePicture/{file}', 'match /Users/{userId}/Avatar/{file}', /Avatar.* is in the rules but not in the table/],
-    ['a segment pattern changed in one place', "position.matches('[0-9]+')\n        && request", "position.matches('[0-9]{1,2}')\n        && request", /Occurrences.*: segmentPatterns/],
+    ['a segment pattern changed in one place', "position.matches('[0-9]+')\n          && request", "position.matches('[0-9]{1,2}')\n          && request", /Occurrences.*: segmentPatterns/],
+    [
+      'an overwrite no longer keeping the reservation',
+      'allow update: if authorUploads()\n        && resource.metadata.scheduleId == request.resource.metadata.scheduleId;',
+      'allow update: if authorUploads();',
+      /Occurrences.*: keptMetadata in the rules is absent; in the table \[\["scheduleId"\]\]/,
+    ],
+    [
+      'creation and update of occurrence pictures joined again',
+      'allow create: if authorUploads();',
+      'allow create, update: if authorUploads();',
+      /Occurrences.*: creation and update are not one allow statement each/,
+    ],
+    [
+      'an update asking less than a creation',
+      'allow update: if authorUploads()\n',
+      'allow update: if signedIn()\n',
+      /Occurrences.*: an update asks otherwise than a creation \(only in the creation: authorUploads\(\); only in the update: signedIn\(\)\)/,
+    ],
+    [
+      'an overwrite keeping another key than the table',
+      '&& resource.metadata.scheduleId == request.resource.metadata.scheduleId;',
+      '&& resource.metadata.author == request.resource.metadata.author;',
+      /Occurrences.*: keptMetadata in the rules is \[\["author"\]\]; in the table \[\["scheduleId"\]\]/,
+    ],
     ['only create allowed where the policy writes', 'allow create, update: if signedIn() && request.auth.uid == userId', 'allow create: if signedIn() && request.auth.uid == userId', /ProfilePicture.*: the rules allow create, delete, read/],
   ];
   it.each(rulesEdits)('notice %s', (_what, from, to, reported) => {
@@ -539,6 +620,10 @@ describe('firebase/storage.rules and the policy table', () => {
     );
     expect(storageDisagreements(STORAGE_RULES, moved).join('\n')).toMatch(
       /open\/\{allPaths=\*\*\} is in the table but has no match block/,
+    );
+    const keepsNothing = withEntry(STORAGE as Record<string, StorageBlock>, 'Occurrences/{occurrenceId}/{position}', (e) => ({ ...e, keptMetadata: undefined }));
+    expect(storageDisagreements(STORAGE_RULES, keepsNothing).join('\n')).toMatch(
+      /Occurrences.*: keptMetadata in the rules is \[\["scheduleId"\]\]; in the table absent/,
     );
   });
 });
