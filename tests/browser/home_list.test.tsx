@@ -27,6 +27,7 @@ const CITY = { name: 'Vila da Lista Longa', uf: 'SC', uf_name: 'Santa Catarina' 
 const HERE = { latitude: -27.2, longitude: -49.6 };
 /** At most this many cards in the page at once: what a phone's screen shows and a margin. */
 const MOST_CARDS = 40;
+const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
 const cloudUrl = inject('cloudUrl');
 const projectId = inject('cloudProjectId');
@@ -94,8 +95,6 @@ afterAll(async () => {
   await Promise.all(apps.map((a) => deleteApp(a)));
 }, 120_000);
 
-const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
-
 /** The device: its position may be used, and it is in the middle of the city's locations. */
 function platform(): Platform {
   const p = getPlatform();
@@ -111,13 +110,21 @@ function platform(): Platform {
 }
 
 /** The locations tab as the home screen holds it: in the Home page's own content area. */
-function HomeList({ signedIn, onController }: { signedIn: boolean; onController: (c: LocationsController) => void }) {
+function HomeList({
+  signedIn,
+  onController,
+  onOpen,
+}: {
+  signedIn: boolean;
+  onController: (c: LocationsController) => void;
+  onOpen: (l: LocationsModel) => void;
+}) {
   const locations = useController(LocationsController);
   onController(locations);
   return (
     <IonPage>
       <IonContent className="home-content">
-        <LocalsTab controller={locations} clock={{ now: () => new Date() }} signedIn={signedIn} onRefresh={async () => {}} onOpen={() => {}} />
+        <LocalsTab controller={locations} clock={{ now: () => new Date() }} signedIn={signedIn} onRefresh={async () => {}} onOpen={onOpen} />
       </IonContent>
     </IonPage>
   );
@@ -136,9 +143,10 @@ describe('the home list with ten thousand locations', () => {
     // Below the last card: its own 12 px gap and the list's padding, 50 px without the bottom bar, else 16.
     { who: 'signed out', signedIn: false, below: 12 + 50 },
     { who: 'signed in', signedIn: true, below: 12 + 16 },
-  ])('$who: the first cards show, scrolling reaches the last one, and only a screenful of cards is ever in the page', async ({ signedIn, below }) => {
+  ])('$who: the first cards show, scrolling reaches the last one, and only a screenful of cards is ever in the page', async ({ who, signedIn, below }) => {
     let controller!: LocationsController;
-    mount(<HomeList signedIn={signedIn} onController={(c) => (controller = c)} />, {
+    const opened: (string | null)[] = [];
+    mount(<HomeList signedIn={signedIn} onController={(c) => (controller = c)} onOpen={(l) => opened.push(l.id)} />, {
       deps: { db: client(false), platform: platform(), currentUserId: () => null },
     });
     await expect.element(page.getByTestId('locals-loading')).toBeVisible();
@@ -150,7 +158,7 @@ describe('the home list with ten thousand locations', () => {
     listed.catch(() => undefined);
     const first = page.getByTestId('local-card').first();
     await expect.element(first, { timeout: 20_000 }).toBeVisible();
-    console.log(`home list (${who(signedIn)}): first card ${Math.round(performance.now() - asked)} ms after the listing was asked for`);
+    console.log(`home list (${who}): first card ${Math.round(performance.now() - asked)} ms after the listing was asked for`);
     const list: LocationsModel[] = await listed;
     expect(list).toHaveLength(COUNT);
 
@@ -197,7 +205,9 @@ describe('the home list with ten thousand locations', () => {
       .poll(() => Math.round(scroller.getBoundingClientRect().bottom - last.element().getBoundingClientRect().bottom))
       .toBe(below);
     expect(scroller.scrollTop + scroller.clientHeight).toBeGreaterThanOrEqual(scroller.scrollHeight - 1);
+
+    // The last card, placed where it is by the list, takes the tap.
+    await last.click();
+    expect(opened).toEqual([list[COUNT - 1].id]);
   }, 60_000);
 });
-
-const who = (signedIn: boolean) => (signedIn ? 'signed in' : 'signed out');
