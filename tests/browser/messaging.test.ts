@@ -173,8 +173,13 @@ describe('local cloud push channel, through the real cloud', () => {
     const p = createWebPlatform({ backend: 'local', cloudUrl, appVersion: '1.0.0', storage });
     const foreground: PushMessage[] = [];
     p.messaging.onForegroundMessage((m) => foreground.push(m));
-    await expect.poll(() => storage.getItem(PUSH_TOKEN_KEY), { timeout: 10_000 }).not.toBe(stale.token);
-    await sendTo(storage.getItem(PUSH_TOKEN_KEY)!, { title: 'Oi', body: 'de novo' });
+    // The stale token is dropped first and the new one stored once the cloud has given it.
+    const renewed = () => {
+      const t = storage.getItem(PUSH_TOKEN_KEY);
+      return t && t !== stale.token ? t : null;
+    };
+    await expect.poll(renewed, { timeout: 10_000 }).not.toBeNull();
+    await sendTo(renewed()!, { title: 'Oi', body: 'de novo' });
     await expect.poll(() => foreground, { timeout: 10_000 }).toEqual([{ title: 'Oi', body: 'de novo', data: {} }]);
   });
 });
