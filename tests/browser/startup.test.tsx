@@ -1,17 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createRoot, type Root } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.always.css';
-import '../../src/theme/theme.css';
-import { applyTheme } from '../../src/theme/flavor_theme.ts';
-import { setPlatform } from '../../src/app/platform/index.ts';
-import type { KeyValueStore } from '../../src/app/platform/ports.ts';
 import { IonPage } from '@ionic/react';
+import { memoryStore, mount as mountNode, onCleanup } from './harness.tsx';
+import { setPlatform } from '../../src/app/platform/index.ts';
 import { RAVO, type FirstScreens } from '../../src/app/ravo.tsx';
 import { showAlert, showSnackBar } from '../../src/app/components/components.tsx';
 import type { StartupFacts } from '../../src/app/services/startup.ts';
@@ -41,40 +32,11 @@ const screens: FirstScreens = {
   preferences: standIn('preferences'),
 };
 
-let root: Root | undefined;
-let host: HTMLElement | undefined;
-let undoPlatform: (() => void) | undefined;
-
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  applyTheme();
-});
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  undoPlatform?.();
-  root = host = undoPlatform = undefined;
-});
-
-function memoryStore(): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-  };
-}
-
 const online: StartupFacts = { hasInternet: true, hasNewVersion: false, isFirstTime: false, hasUser: true, isLessor: false, hasTags: true };
 
 function mount(facts: StartupFacts) {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.appendChild(host);
-  root = createRoot(host);
-  root.render(<RAVO facts={facts} screens={screens} />);
+  // The root brings its own IonApp, as in the app.
+  mountNode(<RAVO facts={facts} screens={screens} />, { bare: true });
 }
 
 /** The text of the stand-in once it is the visible page. */
@@ -104,7 +66,7 @@ describe('after the welcome slides', () => {
     { isLessor: false, next: 'preferences', props: { firstUse: true } },
   ])('lessor $isLessor → $next, and the device remembers the welcome', async ({ isLessor, next, props }) => {
     const store = memoryStore();
-    undoPlatform = setPlatform({ store });
+    onCleanup(setPlatform({ store }));
     mount({ ...online, isFirstTime: true, isLessor });
     await expect.element(page.getByTestId('welcome')).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'Ir para a página 4' }));
