@@ -218,6 +218,11 @@ export function HomePage({ locationId = null }: HomePageProps) {
   };
 
   const tab = shownTab(signedIn, chosenTab);
+  // Drawn the first time they are needed, then kept: on arrival they would only delay the list.
+  const [schedulesDrawn, setSchedulesDrawn] = useState(false);
+  if (tab === 1 && !schedulesDrawn) setSchedulesDrawn(true);
+  const [cityChoiceDrawn, setCityChoiceDrawn] = useState(false);
+  if (cityChoice && !cityChoiceDrawn) setCityChoiceDrawn(true);
 
   return (
     <IonPage data-screen="HomePage" ref={pageEl}>
@@ -251,7 +256,7 @@ export function HomePage({ locationId = null }: HomePageProps) {
           </section>
           {signedIn && (
             <section className="home-page" aria-label="Agendamentos" inert={tab !== 1}>
-              <SchedulesTab />
+              {schedulesDrawn && <SchedulesTab />}
             </section>
           )}
         </div>
@@ -269,7 +274,7 @@ export function HomePage({ locationId = null }: HomePageProps) {
         />
       )}
 
-      <CityChoice isOpen={cityChoice} controller={cities} onConfirm={chooseCity} />
+      {cityChoiceDrawn && <CityChoice isOpen={cityChoice} controller={cities} onConfirm={chooseCity} />}
 
       {FilterSheet && (
         <FilterSheet

@@ -49,7 +49,11 @@ export function LocalsTab({ controller, clock, signedIn, onRefresh, onOpen }: Lo
 /** A card's height with the gap below it, until the card is drawn and measured. */
 const CARD_ESTIMATE = 135;
 const estimateSize = () => CARD_ESTIMATE;
-/** Cards drawn beyond each edge of the screen, so that a quick scroll does not show a gap. */
+/**
+ * Cards drawn beyond each edge of the screen, so that a quick scroll does not show a gap. The
+ * first drawing has none: until the content area is known nothing scrolls, and every card
+ * more is style and layout before the first one shows.
+ */
 const OVERSCAN = 4;
 
 interface Scroller {
@@ -98,7 +102,7 @@ function LocalsList({
     count: locations.length,
     getScrollElement: () => scroller?.el ?? null,
     estimateSize,
-    overscan: OVERSCAN,
+    overscan: scroller ? OVERSCAN : 0,
     scrollMargin: scroller?.margin ?? 0,
     getItemKey: itemKey,
     // Until the content area is known, a window's height of cards is drawn from the top.
