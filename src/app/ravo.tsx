@@ -89,7 +89,11 @@ export interface RavoProps {
  * move on by themselves. Until the first screen's chunk is here the page stays dark.
  */
 export function RAVO({ facts, screens = {} }: RavoProps) {
-  const [screen] = useState(() => chooseFirstScreen(facts));
+  // The chosen screen's chunk is asked for at once, so it downloads while the frame is drawn.
+  const [{ screen, component }] = useState(() => {
+    const chosen = chooseFirstScreen(facts);
+    return { screen: chosen, component: firstComponent(chosen, screens) };
+  });
   const [root, setRoot] = useState<ReactElement | null>(null);
   useEffect(() => {
     document.title = APP_TITLE;
@@ -97,10 +101,10 @@ export function RAVO({ facts, screens = {} }: RavoProps) {
   }, []);
   useEffect(() => {
     let alive = true;
-    void firstComponent(screen, screens).then((component) => {
+    void component.then((loaded) => {
       if (!alive) return;
       setRoot(
-        <NavigationRoot root={component} rootProps={rootProps(screen, facts, screens)}>
+        <NavigationRoot root={loaded} rootProps={rootProps(screen, facts, screens)}>
           {overlayHosts}
         </NavigationRoot>,
       );
