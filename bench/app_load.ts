@@ -16,7 +16,7 @@
  * the Resource Timing entries for .js and .css that had finished by then.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type BrowserContext } from 'playwright';
@@ -25,6 +25,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts.ts';
 import { table } from './report.ts';
 import { quantile } from './stats.ts';
+import { processScope } from './processes.ts';
 
 const RUNS = 5;
 /** The bare page without throttling, beside the many-locations home. */
@@ -174,15 +175,6 @@ function serve(root: string, appDir: string, dataDir: string, started: ChildProc
       reject(new Error(`server/serve.ts saiu (${code}) antes de ficar pronto:\n${output}`));
     });
   });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const gone = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-  await gone;
-  clearTimeout(timer);
 }
 
 interface Field {
@@ -360,22 +352,10 @@ function ratio(app: Timing, bare: Timing): Ratio | null {
 export async function appLoad(root: string, freshDir: () => string): Promise<AppLoad> {
   const executablePath = findChromium() as string | undefined;
   if (!executablePath) throw new Error('Chromium não encontrado (defina CHROMIUM_PATH)');
-  const servers: ChildProcess[] = [];
-  const dirs: string[] = [];
-  const dir = () => {
-    const d = freshDir();
-    dirs.push(d);
-    return d;
-  };
-  // Interrupted (Ctrl-C), the servers go down with this process and the folders are removed;
-  // Playwright closes its own browser.
-  const interrupted = (signal: NodeJS.Signals) => {
-    for (const c of servers) c.kill('SIGKILL');
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
-    process.kill(process.pid, signal);
-  };
-  process.once('SIGINT', interrupted);
-  process.once('SIGTERM', interrupted);
+  // Interrupted, Playwright closes its own browser.
+  const scope = processScope(freshDir);
+  const servers = scope.children;
+  const dir = () => scope.dir();
   let browser: Browser | undefined;
   try {
     const appDir = dir();
@@ -430,10 +410,8 @@ export async function appLoad(root: string, freshDir: () => string): Promise<App
       manyLocations: { locations, capMs: MANY_CAP_MS, firstCardMs: many?.ms ?? null, bareListMs: timing(unthrottledBare).medianMs },
     };
   } finally {
-    process.off('SIGINT', interrupted);
-    process.off('SIGTERM', interrupted);
     await browser?.close();
-    await Promise.all(servers.map(stop));
+    await scope.close();
   }
 }
 

@@ -9,13 +9,13 @@
  * it). The plain server answers the same paths with GET and PUT.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { seedDemo } from '../server/seed/index.ts';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts.ts';
 import { runRound, type LoadResult, type LoadRound, type ServerKind } from './load_client.ts';
 import { quantile } from './stats.ts';
+import { processScope } from './processes.ts';
 
 export const READERS = 200;
 export const WRITERS = 50;
@@ -85,15 +85,6 @@ function startServer(root: string, args: string[], env: Record<string, string>, 
   });
 }
 
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const gone = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-  await gone;
-  clearTimeout(timer);
-}
-
 /** The unsigned emulator token the SDK sends for a mock user. */
 function personToken(uid: string): string {
   const iat = Math.floor(Date.now() / 1000);
@@ -144,21 +135,9 @@ function share(total: number, parts: number, i: number): number {
 export async function throughput(root: string, freshDir: () => string): Promise<Throughput> {
   const person = DEMO_ACCOUNTS.find((a) => a.role === 'person');
   if (!person) throw new Error('nenhuma pessoa de demonstração');
-  const children: ChildProcess[] = [];
-  const dirs: string[] = [];
-  const dir = () => {
-    const d = freshDir();
-    dirs.push(d);
-    return d;
-  };
-  // Interrupted (Ctrl-C), the servers and clients go down with this process, and their data too.
-  const interrupted = (signal: NodeJS.Signals) => {
-    for (const c of children) c.kill('SIGKILL');
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
-    process.kill(process.pid, signal);
-  };
-  process.once('SIGINT', interrupted);
-  process.once('SIGTERM', interrupted);
+  const scope = processScope(freshDir);
+  const children = scope.children;
+  const dir = () => scope.dir();
   try {
     const cloudDir = dir();
     const cloud = await startServer(
@@ -259,8 +238,6 @@ export async function throughput(root: string, freshDir: () => string): Promise<
       writeRatio: pairedRatio((r) => r.writesPerSecond),
     };
   } finally {
-    process.off('SIGINT', interrupted);
-    process.off('SIGTERM', interrupted);
-    await Promise.all(children.map(stop));
+    await scope.close();
   }
 }
