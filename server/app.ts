@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { CloudContext } from './context.ts';
 import { sendError, sendJson, type CloudRequest, type Handler } from './http.ts';
 import { callerFromRequest, isLoopback } from './auth/token.ts';
+import { loadTokenKey } from './auth/signing.ts';
 import type { Caller } from './http.ts';
 import { createFirestoreHandler } from './firestore/index.ts';
 import { createAuthHandler } from './auth/index.ts';
@@ -126,7 +127,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
 
   let baseUrl = '';
   const log = options.quiet ? () => {} : (m: string) => console.log(m);
-  const context: CloudContext = { db, dataDir: options.dataDir, projectId, baseUrl: () => baseUrl, log };
+  const context: CloudContext = { db, dataDir: options.dataDir, projectId, baseUrl: () => baseUrl, log, tokenKey: loadTokenKey(options.dataDir) };
 
   const handlers: Handler[] = [
     (req, res) => {

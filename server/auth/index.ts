@@ -72,7 +72,7 @@ export function createAuthHandler(ctx: CloudContext): Handler {
 
   function tokensFor(account: Account, authTime: number, now: number) {
     return {
-      idToken: mintIdToken(ctx.projectId, { uid: account.uid, phone: account.phone, authTime }, now),
+      idToken: mintIdToken(ctx.projectId, { uid: account.uid, phone: account.phone, authTime }, now, ctx.tokenKey),
       refreshToken: store.issueRefreshToken(account.uid, authTime, now),
       expiresIn: String(ID_TOKEN_SECONDS),
     };
@@ -176,7 +176,7 @@ export function createAuthHandler(ctx: CloudContext): Handler {
     // USER_NOT_FOUND makes the SDK sign the device out, as for a deleted account in Firebase.
     if (found === 'deleted') return authError(res, 'USER_NOT_FOUND');
     const now = Date.now();
-    const idToken = mintIdToken(ctx.projectId, { uid: found.account.uid, phone: found.account.phone, authTime: found.authTime }, now);
+    const idToken = mintIdToken(ctx.projectId, { uid: found.account.uid, phone: found.account.phone, authTime: found.authTime }, now, ctx.tokenKey);
     sendJson(res, 200, {
       access_token: idToken,
       expires_in: String(ID_TOKEN_SECONDS),
