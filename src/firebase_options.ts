@@ -22,6 +22,14 @@ export interface BackendSettings {
   vapidKey: string | undefined;
   /** Store package id of the app, for the store page link. */
   storePackageId: string;
+  /** The card gateway's API base; the app only tokenizes cards there, with the public key. */
+  gatewayUrl: string;
+  /** The gateway's public key (tokenization only; the secret key never reaches the app). */
+  gatewayPublicKey: string | undefined;
+  /** Our payments service, which holds the gateway's secret; undefined: payments unavailable. */
+  paymentsUrl: string | undefined;
+  /** The postal-code lookup service (ViaCEP's interface). */
+  cepUrl: string;
 }
 
 export type Env = Record<string, string | boolean | undefined>;
@@ -32,6 +40,10 @@ export const DEFAULT_CLOUD_URL = 'http://127.0.0.1:8787';
 function text(env: Env, key: string): string | undefined {
   const v = env[key];
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
+function address(env: Env, key: string): string | undefined {
+  return text(env, key)?.replace(/\/+$/, '');
 }
 
 /**
@@ -85,6 +97,12 @@ export function readBackendSettings(
     timeUrl: backend === 'local' ? `${cloudUrl}/time` : text(env, 'VITE_RAVO_TIME_URL'),
     vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
     storePackageId: text(env, 'VITE_RAVO_STORE_PACKAGE_ID') ?? 'br.com.ravo.app',
+    // The local cloud serves sandboxes of all three; a real build has no local default for
+    // our payments service, whose address belongs to the project.
+    gatewayUrl: address(env, 'VITE_RAVO_GATEWAY_URL') ?? (backend === 'local' ? `${cloudUrl}/pagarme` : 'https://api.pagar.me'),
+    gatewayPublicKey: text(env, 'VITE_RAVO_GATEWAY_PUBLIC_KEY') ?? (backend === 'local' ? 'pk_test_ravo_demo' : undefined),
+    paymentsUrl: address(env, 'VITE_RAVO_PAYMENTS_URL') ?? (backend === 'local' ? `${cloudUrl}/payments/v1` : undefined),
+    cepUrl: address(env, 'VITE_RAVO_CEP_URL') ?? (backend === 'local' ? `${cloudUrl}/viacep` : 'https://viacep.com.br'),
   };
 }
 

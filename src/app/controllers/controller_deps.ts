@@ -1,4 +1,5 @@
 import type { Firestore } from 'firebase/firestore/lite';
+import { backendSettings, type BackendSettings } from '../../firebase_options.ts';
 import { auth, firestore } from '../firebase.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { Platform } from '../platform/ports.ts';
@@ -21,13 +22,22 @@ export interface ControllerDeps {
   currentUserId?: () => string | null;
   /** How long one call may keep a screen waiting; tests shorten it. */
   requestTimeLimitMs?: number;
+  /** The signed-in person's ID token, for our services that act for her; null when nobody is. */
+  idToken?: () => Promise<string | null>;
+  /** Where the payment side lives; entries left out are the build's. */
+  payments?: Partial<PaymentSettings>;
 }
+
+/** The build settings of the payment side: public addresses and the gateway's public key. */
+export type PaymentSettings = Pick<BackendSettings, 'gatewayUrl' | 'gatewayPublicKey' | 'paymentsUrl' | 'cepUrl'>;
 
 export interface ResolvedDeps {
   db: Firestore;
   platform: Platform;
   currentUserId: () => string | null;
   requestTimeLimitMs: number;
+  idToken: () => Promise<string | null>;
+  payments: PaymentSettings;
 }
 
 export function resolveDeps(deps: ControllerDeps = {}): ResolvedDeps {
@@ -39,6 +49,18 @@ export function resolveDeps(deps: ControllerDeps = {}): ResolvedDeps {
     platform: deps.platform ?? getPlatform(),
     currentUserId: deps.currentUserId ?? (() => auth().currentUser?.uid ?? null),
     requestTimeLimitMs: deps.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS,
+    idToken: deps.idToken ?? (async () => (await auth().currentUser?.getIdToken()) ?? null),
+    // Read lazily too: only the payment screens need the build's addresses.
+    get payments() {
+      const s = backendSettings();
+      return {
+        gatewayUrl: s.gatewayUrl,
+        gatewayPublicKey: s.gatewayPublicKey,
+        paymentsUrl: s.paymentsUrl,
+        cepUrl: s.cepUrl,
+        ...deps.payments,
+      };
+    },
   };
 }
 
@@ -67,6 +89,14 @@ export abstract class DataController {
 
   get requestTimeLimitMs(): number {
     return this.deps.requestTimeLimitMs;
+  }
+
+  get idToken(): () => Promise<string | null> {
+    return this.deps.idToken;
+  }
+
+  get payments(): PaymentSettings {
+    return this.deps.payments;
   }
 
   /** The call's result, or a failure once the screen has waited long enough. */
