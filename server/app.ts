@@ -13,6 +13,7 @@ import { createStorageGate, createStorageHandler } from './storage/index.ts';
 import { createPushHandler } from './push/index.ts';
 import { createStaticHandler } from './static.ts';
 import { allowedOrigin } from './origins.ts';
+import { createGatewaySandbox } from './sandbox/gateway/index.ts';
 
 export interface CloudOptions {
   port?: number;
@@ -145,6 +146,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     createAuthHandler(context),
     createStorageHandler(context),
     createPushHandler(context),
+    createGatewaySandbox(context),
   ];
   if (options.appDir) handlers.push(createStaticHandler(options.appDir));
 

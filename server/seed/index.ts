@@ -3,6 +3,7 @@ import { CloudClient } from './client.ts';
 import { spToday } from './clock.ts';
 import { demoPictures } from './pictures.ts';
 import { encodeFields } from './values.ts';
+import { gatewayCredential } from '../sandbox/gateway/settings.ts';
 
 export { SeedError } from './client.ts';
 
@@ -57,8 +58,8 @@ export async function seedDemo(baseUrl: string, projectId = 'demo-ravo', options
       if (!u) throw new Error(`figura sem endereço nos dados de demonstração: ${name}`);
       return u;
     },
-    // The gateway expects HTTP Basic: the secret key as user name and an empty password.
-    gatewayCredential: Buffer.from(`${env.RAVO_DEMO_GATEWAY_KEY || 'demo'}:`).toString('base64'),
+    // The key the gateway sandbox accepts, in the HTTP Basic form the payments service sends.
+    gatewayCredential: gatewayCredential(),
     operatorUrl: (env.RAVO_OPERATOR_URL || `${base}/operador`).replace(/\/+$/, ''),
     supportNumber: env.RAVO_SUPPORT_NUMBER || '5548999990000',
     supportMail: env.RAVO_SUPPORT_MAIL || 'suporte@ravo.example.com',

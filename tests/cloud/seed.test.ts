@@ -14,6 +14,7 @@ import {
 import { seedDemo, type SeedSummary } from '../../server/seed/index.ts';
 import { cnpj, cpf } from '../../server/seed/build.ts';
 import { DEMO_ACCOUNTS } from '../../server/demo-accounts.ts';
+import { gatewaySecretKey } from '../../server/sandbox/gateway/settings.ts';
 import { CitiesModel } from '../../src/app/models/cities_model.ts';
 import { LocationsModel, WEEKDAYS } from '../../src/app/models/locations_model.ts';
 import { PlansModel } from '../../src/app/models/plans_model.ts';
@@ -362,8 +363,9 @@ describe('demo data', () => {
     }
     const keys = await getDoc(doc(db, 'Global', 'keys'));
     const credential = Buffer.from(String(keys.get('integration_payments_sk')), 'base64').toString('utf8');
-    expect(credential.endsWith(':')).toBe(true);
-    expect(credential).not.toMatch(/^sk_/);
+    // HTTP Basic of the key the gateway sandbox accepts, a test key and never a live one.
+    expect(credential).toBe(`${gatewaySecretKey()}:`);
+    expect(credential).toMatch(/^sk_test_\w+:$/);
     const api = (await getDoc(doc(db, 'Global', 'api'))).data()!;
     for (const k of ['checkout', 'cancel_purchase', 'cancel_subscription']) expect(() => new URL(api[k])).not.toThrow();
 
