@@ -23,6 +23,7 @@ export const fontSize = {
 } as const;
 
 export const fontWeight = {
+  light: 300,
   regular: 400,
   medium: 500,
   semibold: 600,
