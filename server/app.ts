@@ -14,6 +14,7 @@ import { createPushHandler } from './push/index.ts';
 import { createStaticHandler } from './static.ts';
 import { allowedOrigin } from './origins.ts';
 import { createGatewaySandbox } from './sandbox/gateway/index.ts';
+import { createOperatorSandbox } from './sandbox/operator/index.ts';
 import { createCepSandbox } from './sandbox/cep/index.ts';
 
 export interface CloudOptions {
@@ -148,6 +149,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     createStorageHandler(context),
     createPushHandler(context),
     createGatewaySandbox(context),
+    createOperatorSandbox(context),
     createCepSandbox(),
   ];
   if (options.appDir) handlers.push(createStaticHandler(options.appDir));
