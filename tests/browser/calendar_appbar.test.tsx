@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { CalendarAppBar, type CalendarAppBarProps } from '../../src/app/components/calendar_appbar.tsx';
-import { spokenDay } from '../../src/app/services/calendar_rules.ts';
+import { BAR_HEIGHT, spokenDay } from '../../src/app/services/calendar_rules.ts';
 import { dateKey } from '../../src/app/services/time.ts';
 import { expectAccessible, mount } from './harness.tsx';
 
@@ -112,6 +112,11 @@ describe('the strip of days', () => {
     await expect.element(card(noon(2025, 4, 12))).toHaveAttribute('aria-pressed', 'true');
     expect(pressedCards()).toHaveLength(1);
     await expect.element(chip()).toHaveAccessibleName('Abrir o calendário, maio');
+    // The bar as high as its owners make room for, the strip 145 of it.
+    expect([document.querySelector('.calendar-bar')!.getBoundingClientRect().height, strip().getBoundingClientRect().height]).toEqual([
+      BAR_HEIGHT,
+      145,
+    ]);
     // A sixth of the screen per card, 90 high, an inset of 6 before the first.
     const box = all[0].getBoundingClientRect();
     expect(box.width).toBeCloseTo(412 / 6, 1);

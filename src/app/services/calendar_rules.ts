@@ -15,12 +15,6 @@ import { dateKey } from './time.ts';
 export const BAR_HEIGHT = 215;
 /** The room a screen's top bar keeps for the calendar bar. */
 export const BAR_PREFERRED_HEIGHT = 250;
-export const TITLE_ROW_TOP = 40;
-export const STRIP_HEIGHT = 145;
-export const CARD_HEIGHT = 90;
-/** Space on each side of a card, and above and below it. */
-export const CARD_MARGIN_X = 8;
-export const CARD_MARGIN_Y = 10;
 /** Inset at both ends of a strip of five days or more. */
 export const STRIP_INSET = 6;
 
