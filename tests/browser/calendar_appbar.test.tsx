@@ -105,7 +105,8 @@ describe('the strip of days', () => {
     await expect.element(card(noon(2025, 4, 12))).toBeVisible();
     const all = cards();
     expect(all).toHaveLength(91);
-    expect([all[0].getAttribute('aria-label') ?? all[0].textContent, all.at(-1)!.textContent]).toEqual([
+    // Each card: the spoken day for screen readers, then the month, day and weekday it shows.
+    expect([all[0].textContent, all.at(-1)!.textContent]).toEqual([
       'segunda-feira, 12 de maio de 2025mai12segunda',
       'domingo, 10 de agosto de 2025ago10domingo',
     ]);
