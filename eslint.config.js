@@ -19,6 +19,7 @@ export default defineConfig(
   {
     ignores: [
       'dist/',
+      'functions/lib/',
       'node_modules/',
       '.local-data/',
       'android/',

@@ -16,6 +16,7 @@ import { allowedOrigin } from './origins.ts';
 import { createGatewaySandbox } from './sandbox/gateway/index.ts';
 import { createOperatorSandbox } from './sandbox/operator/index.ts';
 import { createCepSandbox } from './sandbox/cep/index.ts';
+import { createPaymentsHandler } from './payments.ts';
 
 export interface CloudOptions {
   port?: number;
@@ -151,6 +152,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     createGatewaySandbox(context),
     createOperatorSandbox(context),
     createCepSandbox(),
+    createPaymentsHandler(context),
   ];
   if (options.appDir) handlers.push(createStaticHandler(options.appDir));
 
