@@ -26,6 +26,9 @@ export interface BuildOptions {
 
 type Fields = { [key: string]: SeedValue };
 
+/** The demo person's gateway customer id (the seed stores that customer at the gateway sandbox). */
+export const DEMO_GATEWAY_CUSTOMER = 'cus_demo_maria';
+
 export function slug(text: string): string {
   return text
     .normalize('NFD')
@@ -273,6 +276,8 @@ function people(opts: BuildOptions): PersonSeed[] {
         coords: geo(-27.5949, -48.5482),
         industrial_worker: true,
         validate_industrial_worker: spInstant({ year: 2026, month: 2, day: 2 }, 9, 30),
+        // Her customer at the gateway sandbox, which the seed writes there with her stored card.
+        integration_id: DEMO_GATEWAY_CUSTOMER,
       },
     });
   }

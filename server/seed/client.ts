@@ -25,6 +25,13 @@ export class CloudClient {
     if (!res.ok) throw new SeedError(`a nuvem recusou a gravação de documentos (${res.status}): ${await snippet(res)}`);
   }
 
+  /** Writes the demo customers and cards into the gateway sandbox (fixed ids: running again rewrites them). */
+  async seedGateway(body: unknown): Promise<void> {
+    const url = `${this.baseUrl}/pagarme/_sandbox/seed`;
+    const res = await call(url, { method: 'POST', headers: this.headers({ 'content-type': 'application/json' }), body: JSON.stringify(body) }, 'gravar os clientes do gateway');
+    if (!res.ok) throw new SeedError(`o sandbox do gateway recusou os clientes de demonstração (${res.status}): ${await snippet(res)}`);
+  }
+
   downloadUrl(name: string, token: string) {
     return `${this.baseUrl}/v0/b/${this.bucket}/o/${encodeURIComponent(name)}?alt=media&token=${encodeURIComponent(token)}`;
   }

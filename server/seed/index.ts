@@ -4,6 +4,7 @@ import { spToday } from './clock.ts';
 import { demoPictures } from './pictures.ts';
 import { encodeFields } from './values.ts';
 import { gatewayCredential } from '../sandbox/gateway/settings.ts';
+import { demoGatewayCustomers } from './gateway.ts';
 
 export { SeedError } from './client.ts';
 
@@ -51,8 +52,9 @@ export async function seedDemo(baseUrl: string, projectId = 'demo-ravo', options
     }),
   );
 
+  const today = spToday(options.now);
   const docs = buildDemoDocuments({
-    today: spToday(options.now),
+    today,
     pictureUrl: (name) => {
       const u = urls.get(name);
       if (!u) throw new Error(`figura sem endereço nos dados de demonstração: ${name}`);
@@ -67,6 +69,8 @@ export async function seedDemo(baseUrl: string, projectId = 'demo-ravo', options
 
   const encoded = docs.map((d) => ({ path: d.path, fields: encodeFields(d.fields, projectId) }));
   for (let i = 0; i < encoded.length; i += COMMIT_LIMIT) await client.commit(encoded.slice(i, i + COMMIT_LIMIT));
+  // The gateway customer and cards the documents name, so the app's card screens work on them.
+  await client.seedGateway(demoGatewayCustomers(docs, today));
 
   const byCollection: Record<string, number> = {};
   for (const d of docs) {

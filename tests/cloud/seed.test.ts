@@ -380,6 +380,24 @@ describe('demo data', () => {
     expect((await pngSize(banners.docs[0].get('url'))).type).toBe('image/png');
   });
 
+  it('the person is a customer of the gateway sandbox, with each of her stored cards there', async () => {
+    const maria = UsersModel.fromDocumentSnapshot(await getDoc(doc(db, 'Users', role('person').uid)));
+    expect(maria.integrationId).toBe('cus_demo_maria');
+    const basic = { authorization: `Basic ${(await getDoc(doc(db, 'Global', 'keys'))).get('integration_payments_sk')}` };
+    const gateway = (path: string) => fetch(`${cloud.url}/pagarme/core/v5/customers/cus_demo_maria${path}`, { headers: basic });
+    const customer = await gateway('');
+    expect(customer.status).toBe(200);
+    expect(await customer.json()).toMatchObject({ code: maria.id, document: maria.cpf, document_type: 'CPF', type: 'individual', name: `${maria.name} ${maria.surname}` });
+    const cards = (await getDocs(collection(db, 'Users', maria.id!, 'Cards'))).docs.filter((d) => d.get('token'));
+    expect(cards.map((d) => d.get('token'))).toEqual(['card_demo_maria_01']);
+    for (const d of cards) {
+      const r = await gateway(`/cards/${d.get('token')}`);
+      expect(r.status).toBe(200);
+      const number = String(d.get('number'));
+      expect(await r.json()).toMatchObject({ status: 'active', first_six_digits: number.slice(0, 6), last_four_digits: number.slice(-4), brand: 'Visa' });
+    }
+  });
+
   it('pictures are served as PNG images, thumbnails smaller than photos', async () => {
     const loc = LocationsModel.fromDocumentSnapshot(await getDoc(doc(db, 'Locations', 'arena-beira-mar')));
     const photo = await pngSize(loc.photos![0]);

@@ -27,6 +27,12 @@ const BRANDS: Record<string, string> = {
   mir: 'Mir',
 };
 
+/** The gateway's brand name for a card number or its first digits; null for no known brand. */
+export function brandOf(digits: string): string | null {
+  const card = cardValidator.number(digits).card;
+  return card ? (BRANDS[card.type] ?? card.niceType) : null;
+}
+
 /** A card as the sandbox keeps it: never the full number nor the security code. */
 export interface ReducedCard {
   brand: string;
@@ -93,7 +99,7 @@ export function checkCard(raw: unknown, now: number): CardCheck {
   return {
     ok: true,
     card: {
-      brand: BRANDS[verdict!.card!.type] ?? verdict!.card!.niceType,
+      brand: brandOf(number!)!,
       first_six_digits: number!.slice(0, 6),
       last_four_digits: number!.slice(-4),
       holder_name: holder,
