@@ -3,7 +3,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
-import { handlePaymentsRequest, type PaymentsPorts } from './payments/core.ts';
+import { GATEWAY_TIME_LIMIT_MS, handlePaymentsRequest, type PaymentsPorts } from './payments/core.ts';
 
 /**
  * The payments service as one HTTPS Cloud Function, `payments`, for a real Firebase project.
@@ -49,7 +49,7 @@ function ports(): PaymentsPorts {
     addErrorLog: async (entry) => {
       await db.collection('PaymentsErrorLog').add({ created_at: FieldValue.serverTimestamp(), ...entry });
     },
-    fetch: (url, init) => fetch(url, init),
+    fetch: (url, init) => fetch(url, { ...init, signal: AbortSignal.timeout(GATEWAY_TIME_LIMIT_MS) }),
     gatewayUrl: GATEWAY_URL.value(),
   };
 }

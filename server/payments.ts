@@ -3,7 +3,7 @@ import type { CloudContext } from './context.ts';
 import { sendJson, type CloudRequest, type Handler } from './http.ts';
 import { verifyIdToken } from './auth/tokens.ts';
 import { autoId, fromFsFields, fromFsValue, getDocument, setDocument, toFsFields } from './firestore/index.ts';
-import { handlePaymentsRequest, type PaymentsPorts } from '../functions/payments/core.ts';
+import { GATEWAY_TIME_LIMIT_MS, handlePaymentsRequest, type PaymentsPorts } from '../functions/payments/core.ts';
 
 /**
  * Our payments service in the local cloud, at /payments/v1: the same core the Cloud Function
@@ -14,12 +14,7 @@ import { handlePaymentsRequest, type PaymentsPorts } from '../functions/payments
 
 const PREFIX = '/payments/v1';
 
-export interface PaymentsHostOptions {
-  /** How the gateway is reached (tests put a fake one here); the global fetch by default. */
-  fetch?: PaymentsPorts['fetch'];
-}
-
-export function localPaymentsPorts(ctx: CloudContext, options: PaymentsHostOptions = {}): PaymentsPorts {
+function localPorts(ctx: CloudContext): PaymentsPorts {
   return {
     verifyIdToken: async (token) => {
       const verified = verifyIdToken(token, { projectId: ctx.projectId, key: ctx.tokenKey });
@@ -39,15 +34,15 @@ export function localPaymentsPorts(ctx: CloudContext, options: PaymentsHostOptio
     addErrorLog: async (entry) => {
       setDocument(ctx, `PaymentsErrorLog/${autoId()}`, toFsFields({ created_at: new Date(), ...entry }, ctx.projectId));
     },
-    fetch: options.fetch ?? ((url, init) => fetch(url, init)),
+    fetch: (url, init) => fetch(url, { ...init, signal: AbortSignal.timeout(GATEWAY_TIME_LIMIT_MS) }),
     get gatewayUrl() {
       return process.env.RAVO_GATEWAY_URL || `${ctx.baseUrl()}/pagarme`;
     },
   };
 }
 
-export function createPaymentsHandler(ctx: CloudContext, options: PaymentsHostOptions = {}): Handler {
-  const ports = localPaymentsPorts(ctx, options);
+export function createPaymentsHandler(ctx: CloudContext): Handler {
+  const ports = localPorts(ctx);
   return async (req: CloudRequest, res: ServerResponse) => {
     const p = req.url.pathname;
     if (p !== PREFIX && !p.startsWith(PREFIX + '/')) return false;

@@ -51,10 +51,14 @@ export interface PaymentsPorts {
   saveIntegrationId(uid: string, integrationId: string): Promise<void>;
   /** Adds a "PaymentsErrorLog" document. */
   addErrorLog(entry: PaymentsErrorLogEntry): Promise<void>;
+  /** An HTTP call to the gateway that rejects when it fails or takes over GATEWAY_TIME_LIMIT_MS. */
   fetch(url: string, init: GatewayRequestInit): Promise<{ status: number; text(): Promise<string> }>;
   /** The gateway's API base, e.g. https://api.pagar.me. */
   gatewayUrl: string;
 }
+
+/** Hosts give up on a gateway call after this long; the caller is answered 502. */
+export const GATEWAY_TIME_LIMIT_MS = 20_000;
 
 export const SESSION_EXPIRED = 'Sessão expirada. Entre novamente.';
 export const CARD_REFUSED = 'Cartão recusado. Confira os dados ou use outro cartão.';
