@@ -2,6 +2,7 @@ import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import { calendarOutline, locationOutline, timeOutline } from 'ionicons/icons';
 import { weekdayOf, type LocationsModel } from '../models/locations_model.ts';
+import { formatDecimal } from '../services/decimal_text.ts';
 import { formatOpeningHours } from '../services/services.ts';
 import { formatPtBr } from '../../theme/locale.ts';
 import { assetUrl } from './pictures.tsx';
@@ -10,7 +11,6 @@ import './local_card.css';
 export const HOMOLOGATION_BADGE = 'HOMOLOGAÇÃO';
 const LOGO = 'assets/images/logo.png';
 
-const distanceFormat = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
 /**
  * The card's place line: "1,5Km - Joinville", only the city's name without a distance, only
@@ -18,7 +18,7 @@ const distanceFormat = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 1
  */
 export function placeLine(distanceKm: number | null, city: Record<string, unknown> | null): string | null {
   const name = typeof city?.name === 'string' && city.name.trim() !== '' ? city.name : null;
-  const distance = distanceKm !== null && Number.isFinite(distanceKm) ? `${distanceFormat.format(distanceKm)}Km` : null;
+  const distance = distanceKm !== null && Number.isFinite(distanceKm) ? `${formatDecimal(distanceKm, 1)}Km` : null;
   if (distance && name) return `${distance} - ${name}`;
   return distance ?? name;
 }
