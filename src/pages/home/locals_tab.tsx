@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { EmptyError } from '../../app/components/components.tsx';
 import { Local } from '../../app/components/local_card.tsx';
 import type { LocationsController } from '../../app/controllers/locations_controller.ts';
@@ -49,6 +49,18 @@ export function LocalsTab({ controller, clock, signedIn, onRefresh, onOpen }: Lo
 /** A card's height with the gap below it, until the card is drawn and measured. */
 const CARD_ESTIMATE = 135;
 const estimateSize = () => CARD_ESTIMATE;
+
+/**
+ * A row's height as the resize observer reports it, after the browser's own layout. When a row
+ * is drawn (its ref) the height known so far stands (the estimate, for a new card): measuring it
+ * there forces a layout of the page in the middle of the drawing, which the browser then does
+ * again once the drawing is done, before the first card shows.
+ */
+function measureRow(el: Element, entry: ResizeObserverEntry | undefined, rows: Virtualizer<HTMLElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  return rows.itemSizeCache.get(rows.options.getItemKey(rows.indexFromElement(el))) ?? CARD_ESTIMATE;
+}
 /**
  * Cards drawn beyond each edge of the screen, so that a quick scroll does not show a gap. The
  * first drawing has none: until the content area is known nothing scrolls, and every card
@@ -102,6 +114,7 @@ function LocalsList({
     count: locations.length,
     getScrollElement: () => scroller?.el ?? null,
     estimateSize,
+    measureElement: measureRow,
     overscan: scroller ? OVERSCAN : 0,
     scrollMargin: scroller?.margin ?? 0,
     getItemKey: itemKey,
