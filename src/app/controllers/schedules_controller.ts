@@ -1,16 +1,22 @@
 import {
+  addDoc,
   collection,
+  deleteDoc,
   doc,
   getCount,
   getDoc,
   getDocs,
+  limit,
   orderBy,
   query,
+  Timestamp,
   where,
 } from 'firebase/firestore/lite';
 import { Broadcast } from '../util/broadcast.ts';
 import { SchedulesModel } from '../models/schedules_model.ts';
 import { SchedulePanelModel } from '../models/schedule_panel_model.ts';
+import type { PreSaleModel } from '../models/pre_sale_model.ts';
+import type { LockRecord } from '../services/booking_commit.ts';
 import { snapshotData, UnreadableDocumentError, type DocumentData } from '../models/model_read.ts';
 import { panelDayBounds } from '../services/time.ts';
 import { FETCH_ERROR, DataController } from './controller_deps.ts';
@@ -126,6 +132,45 @@ export class SchedulesController extends DataController {
       this.panels.addError(FETCH_ERROR);
       return panels;
     }
+  }
+
+  // ---- The booking commit's records. Failures reach the caller, which stops the commit. ----
+
+  /** Whether a purchase lock of the location has not expired at `now` (the reader's clock). */
+  async hasLiveScheduleRecording(locationId: string, now: Date): Promise<boolean> {
+    const snap = await this.within(getDocs(
+      query(collection(this.db, 'ScheduleRecording'), where('location_id', '==', locationId), where('expiration', '>=', now), limit(1)),
+    ));
+    return !snap.empty;
+  }
+
+  /** Adds a purchase lock; its document id. */
+  async addScheduleRecording(lock: LockRecord): Promise<string> {
+    const ref = await this.within(addDoc(collection(this.db, 'ScheduleRecording'), { ...lock }));
+    return ref.id;
+  }
+
+  /** Removes one of the person's own purchase locks. */
+  async deleteScheduleRecording(id: string): Promise<void> {
+    await this.within(deleteDoc(doc(this.db, 'ScheduleRecording', id)));
+  }
+
+  /** Start of every live (not cancelled) reservation of the location. */
+  async getLiveReservationStarts(locationId: string): Promise<Date[]> {
+    const snap = await this.within(getDocs(
+      query(collection(this.db, 'Schedules'), where('location.id', '==', locationId), where('canceled', '==', false)),
+    ));
+    return snap.docs.flatMap((d) => {
+      const start: unknown = d.get('start_at');
+      return start instanceof Timestamp ? [start.toDate()] : [];
+    });
+  }
+
+  /** Writes the purchase's pre-sale; its document id. */
+  async addPreSale(preSale: PreSaleModel): Promise<string> {
+    const added = await this.within(preSale.add(this.db));
+    if (!added.result) throw new Error('pre-sale not written');
+    return added.documentId;
   }
 
   private requireUser(): string {
