@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import type { BannerWidgetProps } from './banner.tsx';
+import type { CardDetailsPageProps } from './card_details.tsx';
+import type { CardsPageProps } from './cards.tsx';
 import type { DadosAdicionaisPageProps } from './dados_adicionais.tsx';
 import type { DetalhesPageProps } from './detalhes.tsx';
 import type { FilterSheetProps } from './filter.tsx';
@@ -30,6 +32,8 @@ export interface ScreenProps {
   welcome: WelcomePageProps;
   version: NoProps;
   no_connection: NoProps;
+  cards: CardsPageProps;
+  card_details: CardDetailsPageProps;
 }
 
 type NoProps = Record<never, never>;
@@ -51,6 +55,8 @@ const loaders: Loaders = {
   welcome: () => import('./welcome.tsx').then((m) => m.WelcomePage),
   version: () => import('./version.tsx').then((m) => m.VersionPage),
   no_connection: () => Promise.resolve(NoConnectionPage),
+  cards: () => import('./cards.tsx').then((m) => m.CardsPage),
+  card_details: () => import('./card_details.tsx').then((m) => m.CardDetailsPage),
 };
 
 const loaded = new Map<ScreenName, Promise<ComponentType<never>>>();

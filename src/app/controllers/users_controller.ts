@@ -9,6 +9,7 @@ import {
   query,
   setDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore/lite';
 import { CardsModel } from '../models/cards_model.ts';
 import { CreditsModel } from '../models/credits_model.ts';
@@ -148,6 +149,30 @@ export class UsersController extends DataController {
   async removeCard(cardId: string): Promise<boolean> {
     try {
       await this.within(deleteDoc(doc(this.db, 'Users', this.requireUserId(), 'Cards', cardId)));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Adds a new card document (only what the lists need; see `CardsModel.add`). False on any failure. */
+  async addCard(card: CardsModel): Promise<boolean> {
+    const uid = this.currentUserId();
+    if (!uid) return false;
+    try {
+      return await this.within(card.add(this.db, uid));
+    } catch {
+      return false;
+    }
+  }
+
+  /** Merges each card's "favorite" in one write batch: all land or none. False on failure. */
+  async setCardFavorites(changes: readonly { id: string; favorite: boolean }[]): Promise<boolean> {
+    try {
+      const uid = this.requireUserId();
+      const batch = writeBatch(this.db);
+      for (const c of changes) batch.set(doc(this.db, 'Users', uid, 'Cards', c.id), { favorite: c.favorite }, { merge: true });
+      await this.within(batch.commit());
       return true;
     } catch {
       return false;
