@@ -9,6 +9,7 @@ import type { HomePageProps } from './home.tsx';
 import type { PhonePageProps } from './phone.tsx';
 import type { PhoneSmsPageProps } from './phone_sms.tsx';
 import type { PreferencesPageProps } from './preferences.tsx';
+import type { CheckoutPageProps } from './schedule/checkout.tsx';
 import type { WelcomePageProps } from './welcome.tsx';
 // Part of the first download: it is the screen shown when nothing else can be downloaded.
 import { NoConnectionPage } from './no_connection.tsx';
@@ -32,6 +33,7 @@ export interface ScreenProps {
   welcome: WelcomePageProps;
   version: NoProps;
   no_connection: NoProps;
+  checkout: CheckoutPageProps;
   cards: CardsPageProps;
   card_details: CardDetailsPageProps;
 }
@@ -55,6 +57,7 @@ const loaders: Loaders = {
   welcome: () => import('./welcome.tsx').then((m) => m.WelcomePage),
   version: () => import('./version.tsx').then((m) => m.VersionPage),
   no_connection: () => Promise.resolve(NoConnectionPage),
+  checkout: () => import('./schedule/checkout.tsx').then((m) => m.CheckoutPage),
   cards: () => import('./cards.tsx').then((m) => m.CardsPage),
   card_details: () => import('./card_details.tsx').then((m) => m.CardDetailsPage),
 };

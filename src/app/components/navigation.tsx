@@ -41,8 +41,11 @@ export interface Navigation {
   push<N extends ScreenName>(screen: N, ...args: [...PropsArg<ScreenProps[N]>, options?: PushOptions]): Promise<void>;
   /** Opens a component that is not a registered screen (tests, stand-ins). */
   push<P extends object>(component: ComponentType<P>, ...args: [...PropsArg<P>, options?: PushOptions]): Promise<void>;
-  /** Closes the top screen (programmatic: guards are not asked). False when it is the root or a close is under way. */
-  pop(): Promise<boolean>;
+  /**
+   * Closes the top screen, or the top `count` screens in one move (never the root; programmatic:
+   * guards are not asked). False when it is the root or a close is under way.
+   */
+  pop(count?: number): Promise<boolean>;
   /** Replaces the whole stack with one screen, so back never returns into the old ones. */
   replaceAll<N extends ScreenName>(screen: N, ...args: PropsArg<ScreenProps[N]>): Promise<void>;
   replaceAll<P extends object>(component: ComponentType<P>, ...args: PropsArg<P>): Promise<void>;
@@ -116,10 +119,12 @@ class NavigationController implements Navigation {
     await this.el.push(this.view(component, props), undefined, { animationBuilder });
   }
 
-  async pop(): Promise<boolean> {
+  async pop(count = 1): Promise<boolean> {
     return this.close(async () => {
       if (!(await this.el.canGoBack())) return false;
-      return this.el.pop({ skipIfBusy: true });
+      if (count <= 1) return this.el.pop({ skipIfBusy: true });
+      const length = await this.el.getLength();
+      return this.el.popTo(Math.max(0, length - 1 - count), { skipIfBusy: true });
     });
   }
 
