@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { showConnectionAlert, showSnackBar } from '../app/components/components.tsx';
 import { SCREEN_LOAD_FAILED_TEXT, useNavigation } from '../app/components/navigation.tsx';
@@ -84,6 +84,8 @@ export function HomePage({ locationId = null }: HomePageProps) {
   const pageEl = useRef<HTMLDivElement | null>(null);
 
   const [listReads] = useState(() => new ListReads());
+  // Asked of the device as the screen is first drawn, so the answer is in when the arrival needs it.
+  const [usable] = useState(() => isAvalibleUserLocation(platform.geolocation));
 
   /** `getLocations` with the filters in force. */
   const load = useCallback(
@@ -130,9 +132,11 @@ export function HomePage({ locationId = null }: HomePageProps) {
     void nav.push('detalhes', { location: id });
   };
 
-  // Arrival: once per screen, also when the development double mount runs effects twice.
+  // Arrival: once per screen, also when the development double mount runs effects twice. It
+  // starts as soon as the first drawing is in the page, before the browser lays it out and
+  // paints it, so its reads are on their way meanwhile.
   const arrived = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (arrived.current) return;
     arrived.current = true;
 
@@ -174,14 +178,14 @@ export function HomePage({ locationId = null }: HomePageProps) {
         });
         return opened;
       },
-      locationUsable: () => isAvalibleUserLocation(platform.geolocation),
+      locationUsable: () => usable,
       listLocations: (admin) => load(admin),
       holdLocations: hold,
       cityChosen: () => live.current.filters.city !== null,
       homeShownAgain,
       askCity: () => setCityChoice(true),
     });
-  }, [locationId, nav, locations, users, home, platform, load, hold, nextReturn]);
+  }, [locationId, nav, locations, users, home, platform, load, hold, nextReturn, usable]);
 
   const pressFilter = async () => {
     if (filterBusy) return;

@@ -59,15 +59,20 @@ export class LocationsController extends DataController {
       if (firstDay !== undefined) filters.push(where(new FieldPath('hours', firstDay), '!=', null));
       if (tags.length > 0) filters.push(where('tags', 'array-contains-any', tags));
 
+      // The position does not depend on the answer: it is asked for while the query runs (and
+      // only where it may be used), and the list is ordered once both are in.
+      const here = locationUsable(this.platform).then((usable) => (usable ? this.platform.geolocation.currentPosition() : null));
+      // A query that fails first leaves the position unawaited.
+      here.catch(() => undefined);
       const snap = await this.within(getDocs(query(collection(this.db, 'Locations'), ...filters)));
       const list = snap.docs
         .filter((d) => otherDays.every((day) => isPresent(d.get(new FieldPath('hours', day)))))
         .map((d) => LocationsModel.fromDocumentSnapshot(d));
 
-      if (await locationUsable(this.platform)) {
-        const here = await this.platform.geolocation.currentPosition();
+      const position = await here;
+      if (position) {
         for (const l of list) {
-          l.distance = this.platform.geolocation.distanceBetween(here, { latitude: l.latitude, longitude: l.longitude }) / 1000;
+          l.distance = this.platform.geolocation.distanceBetween(position, { latitude: l.latitude, longitude: l.longitude }) / 1000;
         }
         list.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0));
       } else {
