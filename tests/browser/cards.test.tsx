@@ -14,7 +14,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import { expectAccessible, mountScreen } from './harness.tsx';
-import { owner } from './filter_fixtures.ts';
+import { deadCloudClient, owner } from './filter_fixtures.ts';
 import { fakePlatform } from '../cloud/controller_fixtures.ts';
 import { CardsPage } from '../../src/pages/cards.tsx';
 import { IntegrationController } from '../../src/app/controllers/integration_controller.ts';
@@ -364,6 +364,27 @@ describe('adding a card', () => {
   });
 });
 
+describe('no connection when saving', () => {
+  it('shows the connection alert, then closes the form without saving', async () => {
+    const p = await person();
+    const device = { online: true };
+    const deps: AppDeps = { ...p.deps, platform: { ...p.deps.platform!, connectivity: { connectionType: async () => (device.online ? 'wifi' : 'none'), isReachable: async () => device.online } } };
+    mountScreen(CardsPage, {}, { deps, strict: true });
+    await expect.element(page.getByText(/Nada encontrado/)).toBeVisible();
+    await openForm();
+    await fillValidCard('4000000000000010');
+    device.online = false;
+    await save();
+    await expect.element(page.getByText('Erro de conexão')).toBeVisible();
+    await expect.element(page.getByText('Ocorreu um erro ao buscar os dados verifique sua conexão e tente novamente mais tarde.')).toBeVisible();
+    expect(topScreen()).toBe('CardDetailsPage');
+    await page.getByRole('button', { name: 'FECHAR' }).click();
+    await expect.poll(() => topScreen()).toBe('CardsPage');
+    expect(await p.cards()).toEqual([]);
+    expect(await p.customerId()).toBe('');
+  });
+});
+
 describe('a card the database does not take', () => {
   it('is taken off the gateway again, and the form stays as typed', async () => {
     const p = await person();
@@ -488,6 +509,43 @@ describe('the list', () => {
     await savedCard(p, { name: 'Novo' });
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
     await expect.poll(rowTexts).toEqual([['Novo', '••••  ••••  ••••  4444']]);
+  });
+
+  it('a list that cannot be read shows the error view, which retries and can be pulled', async () => {
+    const p = await person();
+    mountScreen(CardsPage, {}, { deps: { ...p.deps, db: deadCloudClient() }, strict: true });
+    await expect.element(page.getByText(/Ocorreu um erro/)).toBeVisible();
+    expect(document.querySelector<HTMLIonRefresherElement>('[data-screen="CardsPage"] ion-refresher')!.disabled).toBe(false);
+    await expect.element(page.getByRole('button', { name: 'TENTAR NOVAMENTE' })).toBeVisible();
+    await shot('cards-error');
+    await expectAccessible();
+  });
+
+  it('while the list is read, a progress shows and nothing can be pulled', async () => {
+    const p = await person();
+    // The read of her cards is held until the checks are done.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const heldReads: string[] = [];
+    const slowFetch = window.fetch;
+    window.fetch = async (input, init) => {
+      if (String(init?.body ?? '').includes('"collectionId":"Cards"')) {
+        heldReads.push('cards');
+        await gate;
+      }
+      return slowFetch(input, init);
+    };
+    try {
+      mountScreen(CardsPage, {}, { deps: p.deps, strict: true });
+      await expect.poll(() => heldReads).toEqual(['cards']);
+      await expect.element(page.getByTestId('cards-loading')).toBeVisible();
+      expect(document.querySelector<HTMLIonRefresherElement>('[data-screen="CardsPage"] ion-refresher')!.disabled).toBe(true);
+      await expectAccessible();
+    } finally {
+      window.fetch = slowFetch;
+      release();
+    }
+    await expect.element(page.getByText(/Nada encontrado/)).toBeVisible();
   });
 
   it('the list reloads when the form closes without saving', async () => {
