@@ -47,14 +47,35 @@ function refuseWrites(on: boolean) {
   // The SDK logs each refused write; here they are the point.
   setLogLevel(on ? 'silent' : 'error');
 }
+/** Requests held back until their test lets them go. */
+const holds: { matches: (url: string, body: string) => boolean; gate: Promise<void>; seen: number }[] = [];
 window.fetch = async (input, init) => {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
   if (writesFail && url.includes('/documents:commit')) throw new TypeError('Failed to fetch');
+  for (const h of holds) {
+    if (!h.matches(url, String(init?.body ?? ''))) continue;
+    h.seen++;
+    await h.gate;
+  }
   const res = await plainFetch(input, init);
   const headers = [...res.headers.entries()].map(([k, v]) => `${k}: ${v}`).join('\n');
   answers.push({ url, text: `${headers}\n${await res.clone().text()}` });
   return res;
 };
+
+/** Holds the requests that match until `release` is called; `seen` counts the ones held. */
+function hold(matches: (url: string, body: string) => boolean) {
+  let release!: () => void;
+  const entry = { matches, gate: new Promise<void>((resolve) => (release = resolve)), seen: 0 };
+  holds.push(entry);
+  return {
+    seen: () => entry.seen,
+    release: () => {
+      holds.splice(holds.indexOf(entry), 1);
+      release();
+    },
+  };
+}
 
 // ---- People ----------------------------------------------------------------------------------
 
@@ -256,6 +277,8 @@ describe('adding a card', () => {
     await shot('cards-empty');
     await expectAccessible();
     await openForm();
+    await expect.element(page.getByText('Será feita uma cobrança para testarmos seu cartão, mas será devolvido automaticamente.')).toBeVisible();
+    await expect.element(page.getByText('Endereço de cobrança')).toBeVisible();
     await shot('card-form-empty');
 
     // Every field empty: each says so.
@@ -335,7 +358,16 @@ describe('adding a card', () => {
     await openCards(p);
     await openForm();
     await typeInto('CEP', cep);
+    const lookup = hold((url) => url.includes('/viacep/ws/'));
     await leave('CEP');
+    try {
+      // While the lookup runs, "Rua" and "Bairro" each show a thin bar.
+      await expect.poll(lookup.seen).toBe(1);
+      const bars = [...document.querySelectorAll('[data-screen="CardDetailsPage"] .ravo-field__progress')];
+      expect(bars.map((b) => b.closest('.ravo-field')?.querySelector('input')?.getAttribute('aria-label'))).toEqual(['Rua', 'Bairro']);
+    } finally {
+      lookup.release();
+    }
     if (city) await expect.element(field('Cidade')).toHaveValue(city);
     else await expect.poll(() => document.querySelector('[data-screen="CardDetailsPage"] ion-progress-bar')).toBeNull();
     await expect.element(field('UF')).toHaveValue(uf);
@@ -351,14 +383,25 @@ describe('adding a card', () => {
     await openCards(p);
     await openForm();
     await fillValidCard('4000000000000028');
+    const storing = hold((url) => url.endsWith('/payments/v1/cards'));
     await save();
+    const button = document.querySelector('[data-screen="CardDetailsPage"] .ravo-button')!;
+    try {
+      // Saving: the button shows its progress and takes no second press.
+      await expect.poll(storing.seen).toBe(1);
+      expect(button.getAttribute('aria-busy')).toBe('true');
+      expect(button.querySelector('ion-progress-bar')).not.toBeNull();
+      await save();
+    } finally {
+      storing.release();
+    }
+    expect(storing.seen()).toBe(1);
     await expect.poll(snackText, { timeout: 20_000 }).toMatch(/^Ocorreu um erro ao salvar o cartão\. Tente novamente\./);
     expect(snackText()).toContain('recusado');
     await shot('card-form-refused');
     expect(topScreen()).toBe('CardDetailsPage');
     await expect.element(field('Número do cartão')).toHaveValue('4000 0000 0000 0028');
     await expect.element(field('Apelido do cartão')).toHaveValue('cARTÃO pessoal');
-    const button = document.querySelector('[data-screen="CardDetailsPage"] .ravo-button')!;
     await expect.poll(() => button.getAttribute('aria-busy')).toBeNull();
     expect(await p.cards()).toEqual([]);
   });
@@ -524,27 +567,17 @@ describe('the list', () => {
   it('while the list is read, a progress shows and nothing can be pulled', async () => {
     const p = await person();
     // The read of her cards is held until the checks are done.
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const heldReads: string[] = [];
-    const slowFetch = window.fetch;
-    window.fetch = async (input, init) => {
-      if (String(init?.body ?? '').includes('"collectionId":"Cards"')) {
-        heldReads.push('cards');
-        await gate;
-      }
-      return slowFetch(input, init);
-    };
+    const cardsRead = hold((_url, body) => body.includes('"collectionId":"Cards"'));
     try {
       mountScreen(CardsPage, {}, { deps: p.deps, strict: true });
-      await expect.poll(() => heldReads).toEqual(['cards']);
+      await expect.poll(cardsRead.seen).toBe(1);
       await expect.element(page.getByTestId('cards-loading')).toBeVisible();
       expect(document.querySelector<HTMLIonRefresherElement>('[data-screen="CardsPage"] ion-refresher')!.disabled).toBe(true);
       await expectAccessible();
     } finally {
-      window.fetch = slowFetch;
-      release();
+      cardsRead.release();
     }
+    expect(cardsRead.seen()).toBe(1);
     await expect.element(page.getByText(/Nada encontrado/)).toBeVisible();
   });
 
