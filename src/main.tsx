@@ -24,7 +24,7 @@ import { OFFLINE_FACTS, runStartup, tokenAfter, type StartupDeps } from './app/s
 import { UsersController } from './app/controllers/users_controller.ts';
 import { FilterController } from './app/controllers/filter_controller.ts';
 import { VersionController } from './app/controllers/version_controller.ts';
-import { APP_TITLE, RAVO } from './app/ravo.tsx';
+import { APP_TITLE, RAVO, loadFirstScreen } from './app/ravo.tsx';
 
 function signedInUid(): Promise<string | null> {
   // The saved sign-in comes back from storage asynchronously; before that currentUser is null.
@@ -111,9 +111,11 @@ async function main(): Promise<void> {
   } catch {
     // Firebase did not start; the no-connection screen follows.
   }
+  // The first screen's chunk comes before the first drawing, which then shows that screen.
+  const first = await loadFirstScreen(facts);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <RAVO facts={facts} />
+      <RAVO facts={facts} first={first} />
     </StrictMode>,
   );
 }

@@ -78,9 +78,20 @@ async function firstComponent(screen: FirstScreen, screens: FirstScreens): Promi
   }
 }
 
+/**
+ * The chosen first screen's component with its chunk downloaded (the no-connection screen when
+ * it could not be). The entry point waits for it before the first drawing, so the root draws
+ * that screen at once rather than an empty frame before it.
+ */
+export function loadFirstScreen(facts: StartupFacts): Promise<ComponentType<object>> {
+  return firstComponent(chooseFirstScreen(facts), {});
+}
+
 export interface RavoProps {
   facts: StartupFacts;
   screens?: FirstScreens;
+  /** The first screen's component when it is loaded already (`loadFirstScreen`). */
+  first?: ComponentType<object>;
 }
 
 /**
@@ -88,26 +99,28 @@ export interface RavoProps {
  * the dialog and snack-bar hosts, around the first screen. The choice is made once; screens
  * move on by themselves. Until the first screen's chunk is here the page stays dark.
  */
-export function RAVO({ facts, screens = {} }: RavoProps) {
-  // The chosen screen's chunk is asked for at once, so it downloads while the frame is drawn.
+export function RAVO({ facts, screens = {}, first }: RavoProps) {
+  // Unless it is given, the chosen screen's chunk is asked for at once, so it downloads while
+  // the frame is drawn.
   const [{ screen, component }] = useState(() => {
     const chosen = chooseFirstScreen(facts);
-    return { screen: chosen, component: firstComponent(chosen, screens) };
+    return { screen: chosen, component: first ? null : firstComponent(chosen, screens) };
   });
-  const [root, setRoot] = useState<ReactElement | null>(null);
+  const stack = (loaded: ComponentType<object>) => (
+    <NavigationRoot root={loaded} rootProps={rootProps(screen, facts, screens)}>
+      {overlayHosts}
+    </NavigationRoot>
+  );
+  const [root, setRoot] = useState<ReactElement | null>(() => (first ? stack(first) : null));
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'pt-BR';
   }, []);
   useEffect(() => {
+    if (!component) return;
     let alive = true;
     void component.then((loaded) => {
-      if (!alive) return;
-      setRoot(
-        <NavigationRoot root={loaded} rootProps={rootProps(screen, facts, screens)}>
-          {overlayHosts}
-        </NavigationRoot>,
-      );
+      if (alive) setRoot(stack(loaded));
     });
     return () => {
       alive = false;

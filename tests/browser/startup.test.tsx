@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { IonPage } from '@ionic/react';
@@ -57,6 +58,26 @@ describe('the first screen the root opens on', () => {
     mount({ ...online, ...change });
     expect(await screenShown(row)).toBe(`${row} ${JSON.stringify(props)}`);
     expect(document.querySelector('ion-app')?.getAttribute('data-first-screen')).toBe(row);
+  });
+});
+
+describe('a root handed its first screen already loaded', () => {
+  it.each([
+    { handed: true, stackInFirstDrawing: true },
+    { handed: false, stackInFirstDrawing: false },
+  ])('handed: $handed → the screen stack is in its first drawing: $stackInFirstDrawing', async ({ handed, stackInFirstDrawing }) => {
+    // What the page holds the moment the root's IonApp first appears in it.
+    let stackSeen: boolean | null = null;
+    const watch = new MutationObserver(() => {
+      const app = document.querySelector('ion-app');
+      if (app && stackSeen === null) stackSeen = app.querySelector('ion-nav') !== null;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    onCleanup(() => watch.disconnect());
+    const first = handed ? (screens.home as ComponentType<object>) : undefined;
+    mountNode(<RAVO facts={online} screens={screens} first={first} />, { bare: true });
+    expect(await screenShown('home')).toBe('home {"locationId":null}');
+    expect(stackSeen).toBe(stackInFirstDrawing);
   });
 });
 
