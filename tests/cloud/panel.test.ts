@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, setDoc, type Firestore } from 'firebase/firestore/lite';
+import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore/lite';
 import { SchedulesController } from '../../src/app/controllers/schedules_controller.ts';
 import { deleteClients, firestoreClient, startTestCloud, type TestCloud } from './helpers.ts';
 import { deadClient, fakePlatform } from './controller_fixtures.ts';
@@ -117,5 +117,33 @@ describe('getSchedulePanelsAlternative', () => {
     const c = make();
     expect(await c.getSchedulePanelsAlternative(DAY)).toEqual([]);
     expect(c.panels.current).toEqual({ kind: 'error', error: ERROR_TEXT });
+  });
+});
+
+describe('setScheduleStatus', () => {
+  const statusOf = async (id: string) => (await getDoc(doc(owner, 'Schedules', id))).get('status');
+
+  it.each([
+    { mark: 'unrealized', id: 'b-one' },
+    { mark: 'realized', id: 'b-one' },
+  ] as const)('the lessor of the location marks a reservation $mark, and nothing else of it changes', async ({ mark, id }) => {
+    const before = (await getDoc(doc(owner, 'Schedules', id))).data();
+    expect(await lessorController('lia').setScheduleStatus(id, mark)).toBe(true);
+    expect((await getDoc(doc(owner, 'Schedules', id))).data()).toEqual({ ...before, status: mark });
+  });
+
+  it.each([
+    ['a lessor of another organization', 'free-only'],
+    ['the person who booked', 'client'],
+    ['nobody signed in', null],
+  ])('is refused to %s and changes nothing', async (_case, uid) => {
+    await setDoc(doc(owner, 'Schedules', 'z-mark'), reservation('z1', at(1, 8)));
+    expect(await lessorController(uid).setScheduleStatus('z-mark', 'realized')).toBe(false);
+    expect(await statusOf('z-mark')).toBeUndefined();
+  });
+
+  it('is false when the database cannot be reached', async () => {
+    const c = new SchedulesController({ db: deadClient(), platform: fakePlatform(), currentUserId: () => 'lia' });
+    expect(await c.setScheduleStatus('b-one', 'realized')).toBe(false);
   });
 });
