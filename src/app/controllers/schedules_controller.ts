@@ -9,6 +9,7 @@ import {
   limit,
   orderBy,
   query,
+  setDoc,
   Timestamp,
   where,
 } from 'firebase/firestore/lite';
@@ -131,6 +132,19 @@ export class SchedulesController extends DataController {
     } catch {
       this.panels.addError(FETCH_ERROR);
       return panels;
+    }
+  }
+
+  /**
+   * The lessor's mark on a reservation, merged into its document as "status". True once
+   * written; false when the write failed or was refused (the panel shows nothing then).
+   */
+  async setScheduleStatus(id: string, status: 'realized' | 'unrealized'): Promise<boolean> {
+    try {
+      await this.within(setDoc(doc(this.db, 'Schedules', id), { status }, { merge: true }));
+      return true;
+    } catch {
+      return false;
     }
   }
 
