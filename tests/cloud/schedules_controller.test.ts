@@ -143,3 +143,20 @@ describe('getNumberSchedules', () => {
     await expect(c.getNumberSchedules(55)).rejects.toThrow();
   });
 });
+
+describe('getPurchaseSchedules', () => {
+  it('reads every reservation of a purchase soonest first, cancelled ones included', async () => {
+    const c = new SchedulesController({ db: owner, platform: platform(), currentUserId: () => null });
+    expect((await c.getPurchaseSchedules(55)).map((s) => [s.id, s.canceled])).toEqual([
+      ['later', false],
+      ['sameBuyA', false],
+      ['sameBuyB', true],
+    ]);
+    expect(await c.getPurchaseSchedules(999)).toEqual([]);
+  });
+
+  it('passes a failure on to the caller', async () => {
+    const c = new SchedulesController({ db: deadClient(), platform: platform(), currentUserId: () => null });
+    await expect(c.getPurchaseSchedules(55)).rejects.toThrow();
+  });
+});

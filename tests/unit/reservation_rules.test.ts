@@ -6,7 +6,6 @@ import {
   cardDimmed,
   cardTexts,
   detailsDateText,
-  detailsMode,
   detailsSections,
   expiryText,
   isCancellable,
@@ -155,14 +154,14 @@ describe('the details', () => {
   };
 
   it.each([
-    { mode: undefined, heading: 'Locador', name: 'Responsável Arena', phoneText: '+55 (48) 3333-0000', picture: null },
-    { mode: 1, heading: 'Locatario', name: 'Maria', phoneText: '+55 (48) 99999-0001', picture: 'https://x/p.png' },
+    { mode: 'person' as const, heading: 'Locador', name: 'Responsável Arena', phoneText: '+55 (48) 3333-0000', picture: null },
+    { mode: 'lessor' as const, heading: 'Locatario', name: 'Maria', phoneText: '+55 (48) 99999-0001', picture: 'https://x/p.png' },
   ])('mode $mode shows the $heading', ({ mode, heading, name, phoneText, picture }) => {
-    expect(otherParty(reservation, detailsMode(mode))).toMatchObject({ heading, name, phoneText, picture });
+    expect(otherParty(reservation, mode)).toMatchObject({ heading, name, phoneText, picture });
   });
 
   it('shows "—" for a lessor or organization that is missing', () => {
-    expect(otherParty({ location: {}, user: {} }, 'client')).toEqual({ heading: 'Locador', picture: null, name: NO_VALUE, phone: null, phoneText: NO_VALUE });
+    expect(otherParty({ location: {}, user: {} }, 'person')).toEqual({ heading: 'Locador', picture: null, name: NO_VALUE, phone: null, phoneText: NO_VALUE });
     expect(organizationName({})).toBe(NO_VALUE);
     expect(organizationName(reservation.location)).toBe('Arena Ilha Ltda');
   });
@@ -205,7 +204,7 @@ describe('the 48-hour rule of a purchase', () => {
 
 describe('the menu sheet', () => {
   const deadline = sp('2027-03-04', '13:00');
-  const base: SheetInput = { canceled: false, subscriptionId: null, locationType: 0, mode: 'client', cancellable: true, deadline };
+  const base: SheetInput = { canceled: false, subscriptionId: null, locationType: 0, mode: 'person', cancellable: true, deadline };
   const CAN = 'Você pode cancelar seu agendamento até \nquinta-feira 04/03/2027 às 13:00';
   const EXPIRED = 'O prazo para cancelamento dos agendamentos vinculados a esta compra expirou em quinta-feira 04/03/2027 às 13:00';
   const NOTE = ['Cancelamento do agendamento de assinaturas não são permitidos.', 'Acesse no menu, a sessão Minhas Assinaturas para fazer o cancelamento.'];

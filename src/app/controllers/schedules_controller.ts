@@ -95,6 +95,18 @@ export class SchedulesController extends DataController {
   }
 
   /**
+   * Every reservation bought together with the given number (cancelled ones included), soonest
+   * first: the purchase whose earliest start sets the cancellation deadline, and the events of
+   * its calendar file. Failures reach the caller.
+   */
+  async getPurchaseSchedules(buyNumber: number): Promise<SchedulesModel[]> {
+    const snap = await this.within(getDocs(
+      query(collection(this.db, 'Schedules'), where('buy_number', '==', buyNumber), orderBy('start_at', 'asc')),
+    ));
+    return snap.docs.map((d) => SchedulesModel.fromDocumentSnapshot(d));
+  }
+
+  /**
    * One panel per slot-booked location of the signed-in lessor's organizations, with that
    * location's reservations of the device-local day of `day`. On failure the error text is
    * published instead of a list and the panels built so far are returned.

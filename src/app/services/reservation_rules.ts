@@ -194,12 +194,8 @@ export function expiryText(start: Date | null, durationDays: number | null): str
   return `Este plano expira em ${when(end, longDateText)} às ${hourText(end)}.`;
 }
 
-/** Mode of the details: the person who booked, or the lessor from the treasurer panel (mode 1). */
-export type DetailsMode = 'client' | 'lessor';
-
-export function detailsMode(mode: number | null | undefined): DetailsMode {
-  return mode === 1 ? 'lessor' : 'client';
-}
+/** Mode of the details: the person who booked, or the lessor who opened it from the treasurer panel. */
+export type DetailsMode = 'person' | 'lessor';
 
 export interface OtherParty {
   heading: 'Locador' | 'Locatario';
@@ -282,15 +278,15 @@ const deadlineWords = (d: Date) => `${longDateText(d)} às ${spText(d, 'HH:mm')}
 
 /** What the menu's sheet offers and says. In lessor mode only "ADICIONAR OCORRÊNCIA". */
 export function sheetContent(s: SheetInput): SheetContent {
-  const client = s.mode === 'client';
-  const cancel = client && s.cancellable && s.canceled !== true && !s.subscriptionId;
+  const person = s.mode === 'person';
+  const cancel = person && s.cancellable && s.canceled !== true && !s.subscriptionId;
   return {
     addOccurrence: true,
     cancel,
     deadlineText: cancel && s.deadline ? `Você pode cancelar seu agendamento até \n${deadlineWords(s.deadline)}` : null,
-    subscriptionNote: client && s.cancellable && s.subscriptionId ? SUBSCRIPTION_NOTE : null,
+    subscriptionNote: person && s.cancellable && s.subscriptionId ? SUBSCRIPTION_NOTE : null,
     expiredText:
-      client && !s.cancellable && s.locationType !== 1 && s.subscriptionId && s.deadline
+      person && !s.cancellable && s.locationType !== 1 && s.subscriptionId && s.deadline
         ? `O prazo para cancelamento dos agendamentos vinculados a esta compra expirou em ${deadlineWords(s.deadline)}`
         : null,
   };
