@@ -1,6 +1,7 @@
 import type { Firestore } from 'firebase/firestore/lite';
+import type { FirebaseStorage } from 'firebase/storage';
 import { backendSettings, type BackendSettings } from '../../firebase_options.ts';
-import { auth, firestore } from '../firebase.ts';
+import { auth, firestore, storage } from '../firebase.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { Platform } from '../platform/ports.ts';
 import { checkInternet } from '../services/services.ts';
@@ -26,6 +27,8 @@ export interface ControllerDeps {
   idToken?: () => Promise<string | null>;
   /** Where the payment side lives; entries left out are the build's. */
   payments?: Partial<PaymentSettings>;
+  /** File storage (occurrence pictures); the app's, loaded on first use, when absent. */
+  storage?: () => Promise<FirebaseStorage>;
 }
 
 /** The build settings of the payment side: public addresses and the gateway's public key. */
@@ -38,6 +41,7 @@ export interface ResolvedDeps {
   requestTimeLimitMs: number;
   idToken: () => Promise<string | null>;
   payments: PaymentSettings;
+  storage: () => Promise<FirebaseStorage>;
 }
 
 export function resolveDeps(deps: ControllerDeps = {}): ResolvedDeps {
@@ -61,6 +65,7 @@ export function resolveDeps(deps: ControllerDeps = {}): ResolvedDeps {
         ...deps.payments,
       };
     },
+    storage: deps.storage ?? storage,
   };
 }
 
@@ -97,6 +102,10 @@ export abstract class DataController {
 
   get payments(): PaymentSettings {
     return this.deps.payments;
+  }
+
+  get storage(): () => Promise<FirebaseStorage> {
+    return this.deps.storage;
   }
 
   /** The call's result, or a failure once the screen has waited long enough. */
