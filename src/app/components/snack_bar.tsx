@@ -14,11 +14,14 @@ interface SnackBar {
   kind: SnackBarKind;
   durationMs: number;
   anchor?: string;
+  className?: string;
 }
 
 export interface SnackBarOptions {
   /** Id of an element the message sits just above (a bar fixed at the bottom it must not cover). */
   anchor?: string;
+  /** A class of the screen's own for this message (its text size or alignment). */
+  className?: string;
 }
 
 let current: SnackBar | null = null;
@@ -37,7 +40,7 @@ export function showSnackBar(
   durationMs = SNACK_BAR_DEFAULT_MS,
   options: SnackBarOptions = {},
 ): void {
-  set({ id: nextId++, text, kind, durationMs, anchor: options.anchor });
+  set({ id: nextId++, text, kind, durationMs, anchor: options.anchor, className: options.className });
 }
 
 /** Takes the message off the screen (a new screen opening on top leaves it behind). */
@@ -63,7 +66,7 @@ export function SnackBarHost() {
       duration={bar.durationMs}
       position="bottom"
       positionAnchor={bar.anchor}
-      className={`ravo-snack ravo-snack--${bar.kind}`}
+      className={`ravo-snack ravo-snack--${bar.kind}${bar.className ? ` ${bar.className}` : ''}`}
       onDidDismiss={() => {
         // Unmounting inside Ionic's own dismiss handler (the store's update renders at once)
         // makes React remove a node Ionic already moved, which tears the whole app down.
