@@ -254,8 +254,10 @@ describe('occurrences of a reservation', () => {
     void handle.current!.addOccurrence();
     await expect.element(page.getByText('Adicionar Ocorrência')).toBeVisible();
     expect(document.querySelectorAll('[data-testid="entry-photos"] img').length).toBe(1);
-    for (const name of ['FECHAR', 'CONFIRMAR']) {
-      await expect.poll(() => document.querySelector(`ion-modal.ravo-alert ion-button[aria-disabled]`), name).toBeNull();
-    }
+    const buttons = [...document.querySelectorAll('ion-modal.ravo-alert .ravo-alert__buttons ion-button')];
+    expect(buttons.map((b) => [b.textContent, b.hasAttribute('aria-disabled') || (b as HTMLIonButtonElement).disabled])).toEqual([
+      ['FECHAR', false],
+      ['CONFIRMAR', false],
+    ]);
   });
 });
