@@ -30,7 +30,8 @@ import { at, list, str } from '../policy/values.ts';
  *
  * POST /push/v1/send { token, title, body, data } delivers one; it is a development tool of the
  * operator's back end, so only the owner token from this machine may call it. A token that never
- * registered answers 404.
+ * registered answers 404. With { uid } instead of a token it goes, as the back end sends, to every
+ * registered token the person's user document lists in "tokens" (404 when none is).
  */
 
 const TOKEN = /^[A-Za-z0-9_\-:.]{16,512}$/;
@@ -61,7 +62,9 @@ function digest(secret: string): Buffer {
   return createHash('sha256').update(secret, 'utf8').digest();
 }
 
-function parseSend(body: Buffer): { token: string; message: Omit<Message, 'messageId'> } | string {
+type Target = { token: string } | { uid: string };
+
+function parseSend(body: Buffer): { target: Target; message: Omit<Message, 'messageId'> } | string {
   let value: unknown;
   try {
     value = JSON.parse(body.toString('utf8') || '{}');
@@ -70,7 +73,10 @@ function parseSend(body: Buffer): { token: string; message: Omit<Message, 'messa
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) return 'O corpo da mensagem deve ser um objeto JSON.';
   const v = value as Record<string, unknown>;
-  if (typeof v.token !== 'string' || !TOKEN.test(v.token)) return 'Informe o token do aparelho em "token".';
+  let target: Target;
+  if (v.token === undefined && typeof v.uid === 'string' && /^[^/]{1,128}$/.test(v.uid)) target = { uid: v.uid };
+  else if (typeof v.token === 'string' && TOKEN.test(v.token)) target = { token: v.token };
+  else return 'Informe o token do aparelho em "token" ou a pessoa em "uid".';
   for (const key of ['title', 'body'] as const) {
     if (v[key] !== undefined && v[key] !== null && typeof v[key] !== 'string') return `"${key}" deve ser um texto.`;
   }
@@ -86,7 +92,7 @@ function parseSend(body: Buffer): { token: string; message: Omit<Message, 'messa
   const notification: Message['notification'] = {};
   if (typeof v.title === 'string') notification.title = v.title;
   if (typeof v.body === 'string') notification.body = v.body;
-  return { token: v.token, message: { notification, data } };
+  return { target, message: { notification, data } };
 }
 
 export function createPushHandler(ctx: CloudContext): Handler {
@@ -214,22 +220,36 @@ export function createPushHandler(ctx: CloudContext): Handler {
       sendError(res, 400, 'INVALID_ARGUMENT', parsed);
       return true;
     }
-    if (!stmts.device.get(parsed.token)) {
-      sendError(res, 404, 'NOT_FOUND', 'Nenhum aparelho registrou este token.');
+    const { target } = parsed;
+    // A person's tokens as their user document lists them, the ones a device registered.
+    const tokens =
+      'token' in target
+        ? [target.token].filter((t) => stmts.device.get(t))
+        : [...new Set((list(at(ctx.lookupDocument?.(`Users/${target.uid}`), 'tokens')) ?? []).map(str))].filter(
+            (t): t is string => typeof t === 'string' && TOKEN.test(t) && !!stmts.device.get(t),
+          );
+    if (tokens.length === 0) {
+      sendError(res, 404, 'NOT_FOUND', 'token' in target ? 'Nenhum aparelho registrou este token.' : 'Nenhum aparelho desta pessoa está registrado.');
       return true;
     }
-    const messageId = `${Date.now()}-${++sequence}`;
-    const message: Message = { messageId, ...parsed.message };
-    const listeners = [...(live.get(parsed.token) ?? new Map<ServerResponse, string>())];
-    const id = ctx.db.transaction(() => {
-      const row = stmts.keep.run(parsed.token, JSON.stringify(message), Date.now());
-      const id = Number(row.lastInsertRowid);
-      for (const [, stream] of listeners) stmts.deliver.run(id, stream);
-      stmts.trim.run(parsed.token, parsed.token, MAX_KEPT);
-      return id;
-    })();
-    for (const [r, stream] of listeners) r.write(frame(stream, id, message));
-    sendJson(res, 200, { name: `projects/${ctx.projectId}/messages/${messageId}`, delivered: listeners.length });
+    let delivered = 0;
+    const names: string[] = [];
+    for (const token of tokens) {
+      const messageId = `${Date.now()}-${++sequence}`;
+      const message: Message = { messageId, ...parsed.message };
+      const listeners = [...(live.get(token) ?? new Map<ServerResponse, string>())];
+      const id = ctx.db.transaction(() => {
+        const row = stmts.keep.run(token, JSON.stringify(message), Date.now());
+        const id = Number(row.lastInsertRowid);
+        for (const [, stream] of listeners) stmts.deliver.run(id, stream);
+        stmts.trim.run(token, token, MAX_KEPT);
+        return id;
+      })();
+      for (const [r, stream] of listeners) r.write(frame(stream, id, message));
+      delivered += listeners.length;
+      names.push(`projects/${ctx.projectId}/messages/${messageId}`);
+    }
+    sendJson(res, 200, { name: names[0], names, tokens: tokens.length, delivered });
     return true;
   }
 

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -255,6 +256,80 @@ describe('who may open a device’s stream', () => {
       for (let i = 0; i <= r.first.length; i++) got.push((await s.next()).notification.body);
       expect(got, r.name).toEqual([...r.first, mark]);
       s.close();
+    }
+  });
+});
+
+describe('sending to a person', () => {
+  /** A person's user document with a phone and the push tokens it lists. */
+  async function person(uid: string, fields: Record<string, unknown>) {
+    const values = Object.fromEntries(
+      Object.entries(fields).map(([k, v]) => [
+        k,
+        Array.isArray(v) ? { arrayValue: { values: v.map((t) => ({ stringValue: String(t) })) } } : { stringValue: String(v) },
+      ]),
+    );
+    const r = await ownerFetch(cloud, `/v1/projects/${cloud.projectId}/databases/(default)/documents/Users/${uid}`, {
+      method: 'PATCH',
+      body: JSON.stringify({ fields: values }),
+    });
+    expect(r.status).toBe(200);
+  }
+
+  /** `npm run push -- …` against this cloud: its exit code and what it printed. */
+  function pushScript(...args: string[]): Promise<{ code: number; out: string }> {
+    return new Promise((resolve) => {
+      execFile(
+        process.execPath,
+        ['scripts/push.mjs', ...args],
+        { env: { ...process.env, RAVO_CLOUD_URL: cloud.url, RAVO_PROJECT_ID: cloud.projectId } },
+        (error, stdout, stderr) => resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, out: `${stdout}${stderr}` }),
+      );
+    });
+  }
+
+  it('delivers to every registered token the person’s document lists, and to no one else', async () => {
+    const [phone, tablet, stranger] = [await register(), await register(), await register()];
+    await person('dora', { phone: '+5548999990077', tokens: [phone.token, tablet.token, 'nunca-registrado-0001'] });
+    const streams = await Promise.all([phone, tablet, stranger].map((d) => subscribe(d)));
+    const r = await send({ uid: 'dora', title: 'Lembrete', body: 'Amanhã às 8h', data: { page: 'reservation_details', id: 'r-dora' } });
+    expect([r.status, await r.json()]).toEqual([200, expect.objectContaining({ tokens: 2, delivered: 2 })]);
+    for (const s of streams.slice(0, 2)) {
+      expect(await s.next()).toMatchObject({ notification: { title: 'Lembrete', body: 'Amanhã às 8h' }, data: { page: 'reservation_details', id: 'r-dora' } });
+    }
+    // The stranger's first message is the one sent to it afterwards.
+    await send({ token: stranger.token, body: 'só para o outro' });
+    expect((await streams[2].next()).notification.body).toBe('só para o outro');
+
+    for (const [uid, fields] of [['eva', { phone: '+5548999990078', tokens: [] }], ['fabio', { phone: '+5548999990079' }]] as const) {
+      await person(uid, fields);
+      expect((await send({ uid, body: 'x' })).status, uid).toBe(404);
+    }
+    expect((await send({ uid: 'ninguem', body: 'x' })).status).toBe(404);
+    expect((await send({ uid: 'a/b', body: 'x' })).status).toBe(400);
+  });
+
+  it('npm run push finds the person by phone or uid and sends the reservation to open', async () => {
+    const device = await register();
+    await person('gabi', { phone: '+5548999990088', tokens: [device.token] });
+    const stream = await subscribe(device);
+
+    const cases = [
+      { args: ['+5548999990088', 'Reserva', 'Toque para abrir', 'r-gabi'], data: { page: 'reservation_details', id: 'r-gabi' } },
+      // Brazilian numbers may leave out the country code.
+      { args: ['(48) 99999-0088', 'Aviso', 'Sem reserva'], data: {} },
+      { args: ['gabi', 'Pelo uid', 'Também'], data: {} },
+    ];
+    for (const c of cases) {
+      const run = await pushScript(...c.args);
+      expect(run, c.args[0]).toMatchObject({ code: 0, out: expect.stringContaining('gabi') });
+      expect(await stream.next(), c.args[0]).toMatchObject({ notification: { title: c.args[1], body: c.args[2] }, data: c.data });
+    }
+
+    for (const args of [['+5548900000000', 'x', 'y'], ['sem-aparelho-nenhum', 'x', 'y'], ['gabi']]) {
+      const run = await pushScript(...args);
+      expect(run.code, args.join(' ')).toBe(1);
+      expect(run.out.trim().length, args.join(' ')).toBeGreaterThan(0);
     }
   });
 });
