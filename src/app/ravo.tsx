@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { IonApp } from '@ionic/react';
-import { AlertHost, SnackBarHost } from './components/components.tsx';
+import { AlertHost } from './components/alert.tsx';
+import { SnackBarHost } from './components/snack_bar.tsx';
 import { NavigationRoot, useNavigation } from './components/navigation.tsx';
 import { chooseFirstScreen, type FirstScreen, type StartupFacts } from './services/startup.ts';
 import { loadScreen, type ScreenName } from '../pages/screens.ts';

@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
-import { EmptyError, NavigationColors } from '../app/components/components.tsx';
+import { EmptyError } from '../app/components/pictures.tsx';
+import { NavigationColors } from '../app/components/system_bars.tsx';
 import './no_connection.css';
 
 /**
