@@ -30,6 +30,11 @@ export interface BackendSettings {
   paymentsUrl: string | undefined;
   /** The postal-code lookup service (ViaCEP's interface). */
   cepUrl: string;
+  /** Support contacts the signed-out help alert lists (the drawer's chat reads "Global" instead). */
+  supportMail: string;
+  supportNumber: string;
+  /** WhatsApp's click-to-chat base address; the number and the message follow it. */
+  whatsAppUrl: string;
 }
 
 export type Env = Record<string, string | boolean | undefined>;
@@ -103,6 +108,9 @@ export function readBackendSettings(
     gatewayPublicKey: text(env, 'VITE_RAVO_GATEWAY_PUBLIC_KEY') ?? (backend === 'local' ? 'pk_test_ravo_demo' : undefined),
     paymentsUrl: address(env, 'VITE_RAVO_PAYMENTS_URL') ?? (backend === 'local' ? `${cloudUrl}/payments/v1` : undefined),
     cepUrl: address(env, 'VITE_RAVO_CEP_URL') ?? (backend === 'local' ? `${cloudUrl}/viacep` : 'https://viacep.com.br'),
+    supportMail: text(env, 'VITE_RAVO_SUPPORT_MAIL') ?? 'suporte@ravo.example.com',
+    supportNumber: text(env, 'VITE_RAVO_SUPPORT_NUMBER') ?? '5548999990000',
+    whatsAppUrl: address(env, 'VITE_RAVO_WHATSAPP_URL') ?? 'https://wa.me',
   };
 }
 

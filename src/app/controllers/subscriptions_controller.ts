@@ -1,5 +1,6 @@
 import { collection, getDocs, query, where } from 'firebase/firestore/lite';
 import { RenewModel } from '../models/renew_model.ts';
+import { sortCharges } from '../services/subscription_rules.ts';
 import { DataController, FETCH_ERROR } from './controller_deps.ts';
 
 /** Reads the charges of a monthly subscription. */
@@ -11,8 +12,7 @@ export class SubscriptionsController extends DataController {
   async getInvoicesSubscription(subscriptionId: string): Promise<RenewModel[] | null> {
     try {
       const snap = await this.within(getDocs(query(collection(this.db, 'Renew'), where('subscription_id', '==', subscriptionId))));
-      const list = snap.docs.map((d) => RenewModel.fromDocumentSnapshot(d));
-      list.sort((a, b) => (b.buyDate?.getTime() ?? 0) - (a.buyDate?.getTime() ?? 0));
+      const list = sortCharges(snap.docs.map((d) => RenewModel.fromDocumentSnapshot(d)));
       return list.length > 0 ? list : null;
     } catch {
       throw new Error(FETCH_ERROR);
