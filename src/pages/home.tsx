@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { showConnectionAlert, showSnackBar } from '../app/components/components.tsx';
 import { SCREEN_LOAD_FAILED_TEXT, useNavigation } from '../app/components/navigation.tsx';
@@ -27,8 +27,9 @@ import {
 } from '../app/services/home_rules.ts';
 import { checkInternet, isAvalibleUserLocation } from '../app/services/services.ts';
 import { UNAVAILABLE_TEXT } from '../app/util/texts.ts';
+import { useDrawer } from './drawer_host.tsx';
 import { BottomBar } from './home/bottom_bar.tsx';
-import { CityChoice } from './home/city_choice.tsx';
+import type { CityChoiceProps } from './home/city_choice.tsx';
 import { HomeBar } from './home/home_bar.tsx';
 import { LocalsTab } from './home/locals_tab.tsx';
 import { ProfileHint } from './home/profile_hint.tsx';
@@ -63,6 +64,7 @@ export function HomePage({ locationId = null }: HomePageProps) {
   const cities = useController(FilterController);
   const home = useController(HomeController);
   const platform = usePlatform();
+  const drawer = useDrawer(users);
 
   const [chosenTab, setChosenTab] = useState<HomeTab>(0);
   const [filterBusy, setFilterBusy] = useState(false);
@@ -225,8 +227,21 @@ export function HomePage({ locationId = null }: HomePageProps) {
   // Drawn the first time they are needed, then kept: on arrival they would only delay the list.
   const [schedulesDrawn, setSchedulesDrawn] = useState(false);
   if (tab === 1 && !schedulesDrawn) setSchedulesDrawn(true);
-  const [cityChoiceDrawn, setCityChoiceDrawn] = useState(false);
-  if (cityChoice && !cityChoiceDrawn) setCityChoiceDrawn(true);
+  // The city dialog, with the form fields it uses, is downloaded the first time it is needed.
+  const [CityChoice, setCityChoiceComponent] = useState<ComponentType<CityChoiceProps> | null>(null);
+  const cityChoiceNeeded = cityChoice && CityChoice === null;
+  useEffect(() => {
+    if (!cityChoiceNeeded) return;
+    let alive = true;
+    import('./home/city_choice.tsx').then(
+      (m) => alive && setCityChoiceComponent(() => m.CityChoice),
+      // Only a web build gets here; the list stays waiting, as when the home itself cannot load.
+      () => alive && showSnackBar(SCREEN_LOAD_FAILED_TEXT, 'error'),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [cityChoiceNeeded]);
 
   return (
     <IonPage data-screen="HomePage" ref={pageEl}>
@@ -237,7 +252,7 @@ export function HomePage({ locationId = null }: HomePageProps) {
           filterShown={filterButtonShown(tab)}
           filterLit={filterActive(filters)}
           filterBusy={filterBusy}
-          onAvatar={() => showSnackBar(UNAVAILABLE_TEXT)}
+          onAvatar={() => void drawer.open()}
           onFilter={pressFilter}
         />
       </IonHeader>
@@ -260,7 +275,7 @@ export function HomePage({ locationId = null }: HomePageProps) {
           </section>
           {signedIn && (
             <section className="home-page" aria-label="Agendamentos" inert={tab !== 1}>
-              {schedulesDrawn && <SchedulesTab />}
+              {schedulesDrawn && <SchedulesTab users={users} />}
             </section>
           )}
         </div>
@@ -278,7 +293,7 @@ export function HomePage({ locationId = null }: HomePageProps) {
         />
       )}
 
-      {cityChoiceDrawn && <CityChoice isOpen={cityChoice} controller={cities} onConfirm={chooseCity} />}
+      {CityChoice && <CityChoice isOpen={cityChoice} controller={cities} onConfirm={chooseCity} />}
 
       {FilterSheet && (
         <FilterSheet

@@ -50,6 +50,8 @@ const EVE = 'eva-hostil';
 const EVE_CPF = '11144477735';
 /** A valid CPF nobody holds. */
 const FREE_CPF = '52998224725';
+/** A valid CPF of a person who deletes their account. */
+const LEAVING_CPF = '71428793860';
 const EVE_DEVICE = 'aparelho-da-eva';
 const MARIA_DEVICE = 'aparelho-da-maria-3f9c1a';
 
@@ -69,6 +71,9 @@ let mariaSubscription: string;
 let bookedLocation: string;
 let mariaBuyNumber: number;
 let cnpjOfMariaGroup: string;
+let mariaReservation: string;
+let joaoLocation: string;
+const MARIA_MESSAGE = 'mensagem-para-maria';
 
 async function stored(path: string): Promise<DocumentData | undefined> {
   return (await getDoc(doc(owner, path))).data();
@@ -119,6 +124,9 @@ beforeAll(async () => {
   secret = String((await stored('Global/keys'))?.integration_payments_sk);
   const mine = (await getDocs(query(collection(owner, 'Schedules'), where('user.id', '==', MARIA)))).docs;
   bookedLocation = String(mine[0].get('location.id'));
+  mariaReservation = mine[0].id;
+  joaoLocation = (await getDocs(query(collection(owner, 'Locations'), where('lessor.id', '==', JOAO)))).docs[0].id;
+  await setDoc(doc(owner, 'Messages', MARIA_MESSAGE), { user: { id: MARIA }, text: 'Sua reserva foi confirmada.' });
   mariaBuyNumber = Number(mine.find((d) => typeof d.get('buy_number') === 'number')!.get('buy_number'));
   mariaSubscription = (await getDocs(query(collection(owner, 'Subscriptions'), where('schedule.user.id', '==', MARIA)))).docs[0].id;
   cnpjOfMariaGroup = String((await getDocs(query(collection(owner, 'DiscountGroup'), where('cpf', '==', mariaCpf)))).docs[0].get('cnpj'));
@@ -206,6 +214,16 @@ const attempts: Attempt[] = [
   ['many choices of one device at once', () => getDocs(query(collection(eve, 'AnonymousPreferences'), where('device_id', '==', MARIA_DEVICE)))],
   ["changing a device's tags", () => updateDoc(doc(eve, 'AnonymousPreferences', mariaChoiceId), { tags: [] }), () => `AnonymousPreferences/${mariaChoiceId}`],
   ['deleting a device choice signed out', () => deleteDoc(doc(nobody, 'AnonymousPreferences', mariaChoiceId)), () => `AnonymousPreferences/${mariaChoiceId}`],
+
+  // What an account deletion does, done to another person's records.
+  ["deleting another person's user document", () => deleteDoc(doc(eve, 'Users', MARIA)), () => `Users/${MARIA}`],
+  ["deleting another person's reservation", () => deleteDoc(doc(eve, 'Schedules', mariaReservation)), () => `Schedules/${mariaReservation}`],
+  ["listing another person's messages", () => getDocs(query(collection(eve, 'Messages'), where('user.id', '==', MARIA)))],
+  ["deleting another person's message", () => deleteDoc(doc(eve, 'Messages', MARIA_MESSAGE)), () => `Messages/${MARIA_MESSAGE}`],
+  ["taking another lessor off their location", () => setDoc(doc(eve, 'Locations', joaoLocation), { lessor: null }, { merge: true }), () => `Locations/${joaoLocation}`],
+  ["becoming the lessor of another's location", () => setDoc(doc(eve, 'Locations', joaoLocation), { lessor: { id: EVE } }, { merge: true }), () => `Locations/${joaoLocation}`],
+  ['a lessor changing more than "lessor" on their location', () => setDoc(doc(joao, 'Locations', joaoLocation), { lessor: null, name: 'Outro nome' }, { merge: true }), () => `Locations/${joaoLocation}`],
+  ['a lessor handing their location to someone else', () => setDoc(doc(joao, 'Locations', joaoLocation), { lessor: { id: EVE } }, { merge: true }), () => `Locations/${joaoLocation}`],
 ];
 
 describe('attempts of a hostile signed-in person', () => {
@@ -305,6 +323,26 @@ const legitimate: Legitimate[] = [
     await deleteDoc(lock);
     expect(await stored(lock.path)).toBeUndefined();
     await deleteDoc(doc(maria, 'ScheduleRecording', mariaLockId));
+  }],
+
+  // Account deletion: the person's reservations, messages, locations as lessor, device choice, document and claim.
+  ['a person deletes their own records with their account', async () => {
+    const uid = 'pessoa-que-sai';
+    const db = firestoreClient(cloud, { uid });
+    const device = 'aparelho-de-quem-sai';
+    const signIn = new SignInController({ ...deps(db, uid, device), signIn: signedInAs(uid, '+5548999994444') });
+    expect(await signIn.register(registration(LEAVING_CPF))).toEqual({ saved: true });
+    const batch = writeBatch(owner);
+    batch.set(doc(owner, 'Schedules', `${uid}-reserva`), { user: { id: uid }, location: { id: `${uid}-local` } });
+    batch.set(doc(owner, 'Messages', `${uid}-mensagem`), { user: { id: uid } });
+    batch.set(doc(owner, 'Locations', `${uid}-local`), { name: 'Local', lessor: { id: uid } });
+    batch.set(doc(owner, 'AnonymousPreferences', `${uid}-escolha`), { device_id: device, tags: [], is_user: true });
+    await batch.commit();
+    await signIn.deleteAccountDocuments({ id: uid, integrationId: null, cpf: LEAVING_CPF });
+    for (const path of [`Users/${uid}`, `CpfClaims/${LEAVING_CPF}`, `Schedules/${uid}-reserva`, `Messages/${uid}-mensagem`, `AnonymousPreferences/${uid}-escolha`]) {
+      expect(await stored(path), path).toBeUndefined();
+    }
+    expect(await stored(`Locations/${uid}-local`)).toEqual({ name: 'Local', lessor: null });
   }],
 
   // Registration: a new CPF is claimed with the document; interests chosen before move in once.

@@ -1,4 +1,4 @@
-import { doc, getDoc, writeBatch, type DocumentReference } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, limit, query, where, writeBatch, type DocumentReference } from 'firebase/firestore/lite';
 import {
   getSignIn,
   SignInError,
@@ -8,6 +8,7 @@ import {
   type VerificationEvents,
   type VerificationRequest,
 } from '../platform/sign_in.ts';
+import { planDeletionBatches, type DeletedPerson, type DeletionWrite } from '../services/account_deletion.ts';
 import { SAVE_ERROR_TEXT, userDocumentOf, type RegistrationData } from '../services/registration_rules.ts';
 import { destinationOf, signInFailureOf, type SignInDestination } from '../services/sign_in_rules.ts';
 import { DataController, type ControllerDeps } from './controller_deps.ts';
@@ -166,6 +167,59 @@ export class SignInController extends DataController {
       }
     } catch {
       return { saved: false, message: SAVE_ERROR_TEXT };
+    }
+  }
+
+  /**
+   * Deletes the person's records: their reservations and messages, their name as lessor on
+   * locations, this device's choice of interests (found by its install id), and last the user
+   * document with the claim of its CPF. One commit takes at most 500 writes, so they go in as
+   * many as needed with the user document in the final one: until that lands the account is
+   * whole, and a failed deletion can simply be tried again. Failures pass on.
+   */
+  async deleteAccountDocuments(person: DeletedPerson): Promise<void> {
+    const uid = person.id;
+    const deviceId = await this.within(this.platform.device.identifier());
+    const [choice, leased, messages, schedules, holdsClaim] = await this.within(
+      Promise.all([
+        getDocs(query(collection(this.db, 'AnonymousPreferences'), where('device_id', '==', deviceId), limit(1))),
+        getDocs(query(collection(this.db, 'Locations'), where('lessor.id', '==', uid))),
+        getDocs(query(collection(this.db, 'Messages'), where('user.id', '==', uid))),
+        getDocs(query(collection(this.db, 'Schedules'), where('user.id', '==', uid))),
+        person.cpf ? this.holdsClaim(person.cpf, uid) : Promise.resolve(false),
+      ]),
+    );
+    const first: DeletionWrite[] = [
+      ...choice.docs.map((d) => ({ op: 'delete' as const, path: d.ref.path })),
+      ...leased.docs.map((d) => ({ op: 'clearLessor' as const, path: d.ref.path })),
+      ...messages.docs.map((d) => ({ op: 'delete' as const, path: d.ref.path })),
+      ...schedules.docs.map((d) => ({ op: 'delete' as const, path: d.ref.path })),
+    ];
+    const last: DeletionWrite[] = [{ op: 'delete', path: `Users/${uid}` }];
+    if (person.cpf && holdsClaim) last.push({ op: 'delete', path: `CpfClaims/${person.cpf}` });
+    for (const writes of planDeletionBatches(first, last)) {
+      const batch = writeBatch(this.db);
+      for (const w of writes) {
+        if (w.op === 'delete') batch.delete(doc(this.db, w.path));
+        else batch.set(doc(this.db, w.path), { lessor: null }, { merge: true });
+      }
+      await this.within(batch.commit());
+    }
+  }
+
+  /** Deletes the signed-in account; it needs the fresh sign-in the deletion flow makes. Failures pass on. */
+  async deleteSignInAccount(): Promise<void> {
+    await this.within(this.port.deleteCurrentAccount());
+    this.signedInWith = null;
+  }
+
+  /** Whether the claim of this CPF is the person's (a missing one, or another's, is not). */
+  private async holdsClaim(cpf: string, uid: string): Promise<boolean> {
+    try {
+      const snap = await getDoc(doc(this.db, 'CpfClaims', cpf));
+      return snap.exists() && snap.get('user_id') === uid;
+    } catch {
+      return false;
     }
   }
 

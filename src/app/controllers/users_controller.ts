@@ -8,16 +8,20 @@ import {
   orderBy,
   query,
   setDoc,
+  updateDoc,
   where,
   writeBatch,
 } from 'firebase/firestore/lite';
+import { updateUserProfileImage } from '../services/services.ts';
+import { cpfClaimChange, cpfDigits, profileUpdateOf, type ProfileFields } from '../services/profile_rules.ts';
+import { healthUpdateOf } from '../services/health_rules.ts';
 import { CardsModel } from '../models/cards_model.ts';
 import { CreditsModel } from '../models/credits_model.ts';
 import { DiscountGroupModel } from '../models/discount_group_model.ts';
 import { SubscriptionModel } from '../models/subscription_model.ts';
 import { UnreadableDocumentError } from '../models/model_read.ts';
 import { UsersModel } from '../models/users_model.ts';
-import type { Platform } from '../platform/ports.ts';
+import type { PickedPicture, Platform } from '../platform/ports.ts';
 import { Broadcast } from '../util/broadcast.ts';
 import { FETCH_ERROR, DataController } from './controller_deps.ts';
 
@@ -238,6 +242,55 @@ export class UsersController extends DataController {
       return snap.empty ? new DiscountGroupModel() : DiscountGroupModel.fromDocumentSnapshot(snap.docs[0]);
     } catch {
       throw new Error(FETCH_ERROR);
+    }
+  }
+
+  /**
+   * The profile's save: the picture chosen now uploaded first (nothing is written when that
+   * fails), then one batch with the update of the person's document (other keys stay) and, for a
+   * changed CPF, the claim of the new one and the release of the old claim. False on any failure.
+   */
+  async saveProfile(fields: ProfileFields, storedPicture: string | null, picture: PickedPicture | null): Promise<boolean> {
+    try {
+      const uid = this.requireUserId();
+      const pictureUrl = picture
+        ? await this.within(this.storage().then((storage) => updateUserProfileImage(uid, picture, storage)))
+        : storedPicture;
+      const user = doc(this.db, 'Users', uid);
+      const stored = await this.within(getDoc(user));
+      const storedCpf = typeof stored.get('cpf') === 'string' ? (stored.get('cpf') as string) : null;
+      const savedCpf = cpfDigits(fields.cpf);
+      const holdsStored = storedCpf !== null && storedCpf !== savedCpf && (await this.holdsCpfClaim(storedCpf, uid));
+      const claims = cpfClaimChange(storedCpf, savedCpf, holdsStored);
+      const batch = writeBatch(this.db);
+      batch.update(user, profileUpdateOf(fields, pictureUrl, this.platform.clock.now()));
+      if (claims.claim) batch.set(doc(this.db, 'CpfClaims', claims.claim), { user_id: uid });
+      if (claims.release) batch.delete(doc(this.db, 'CpfClaims', claims.release));
+      await this.within(batch.commit());
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The health screen's save: "weight", "height" and "comorbidities" only. False on failure. */
+  async saveHealthData(height: number | null, weight: number | null, comorbidities: readonly string[]): Promise<boolean> {
+    try {
+      const uid = this.requireUserId();
+      await this.within(updateDoc(doc(this.db, 'Users', uid), healthUpdateOf(height, weight, comorbidities)));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether the person holds the claim of this CPF (a missing claim, or another's, is not theirs). */
+  private async holdsCpfClaim(cpf: string, uid: string): Promise<boolean> {
+    try {
+      const snap = await this.within(getDoc(doc(this.db, 'CpfClaims', cpf)));
+      return snap.exists() && snap.get('user_id') === uid;
+    } catch {
+      return false;
     }
   }
 

@@ -4,6 +4,7 @@ import {
   PhoneAuthProvider,
   RecaptchaVerifier,
   signInWithCredential,
+  deleteUser,
   signInWithPhoneNumber,
   type Auth,
 } from 'firebase/auth';
@@ -74,10 +75,23 @@ export interface SignInPort {
   /** Signs in; fails with a `SignInError`. */
   signIn(credential: PhoneCredential): Promise<SignedInAccount>;
   currentAccount(): SignedInAccount | null;
+  /** Deletes the signed-in account (it must have signed in recently); fails when nobody is signed in. */
+  deleteCurrentAccount(): Promise<void>;
 }
 
 /** How long the device waits for the SMS to be read by itself. */
 export const AUTO_RETRIEVAL_TIMEOUT_S = 30;
+
+/** Both forms sign the JS SDK in, so the account is deleted through it. */
+async function deleteCurrent(a: Auth): Promise<void> {
+  const user = a.currentUser;
+  if (!user) throw new SignInError('no-current-user', false, 'Ninguém conectado.');
+  try {
+    await deleteUser(user);
+  } catch (e) {
+    throw toSignInError(e);
+  }
+}
 
 function accountOf(a: Auth): SignedInAccount | null {
   const u = a.currentUser;
@@ -135,6 +149,7 @@ export function createWebSignIn(getAuth: () => Auth = appAuth): SignInPort {
     },
     signIn: (credential) => signInJs(getAuth(), credential),
     currentAccount: () => accountOf(getAuth()),
+    deleteCurrentAccount: () => deleteCurrent(getAuth()),
   };
 }
 
@@ -198,6 +213,7 @@ export function createNativeSignIn(getAuth: () => Auth = appAuth): SignInPort {
     },
     signIn: (credential) => signInJs(getAuth(), credential),
     currentAccount: () => accountOf(getAuth()),
+    deleteCurrentAccount: () => deleteCurrent(getAuth()),
   };
 }
 
