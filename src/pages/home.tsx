@@ -27,7 +27,6 @@ import {
 } from '../app/services/home_rules.ts';
 import { checkInternet, isAvalibleUserLocation } from '../app/services/services.ts';
 import { UNAVAILABLE_TEXT } from '../app/util/texts.ts';
-import { useDrawer } from './drawer_host.tsx';
 import { BottomBar } from './home/bottom_bar.tsx';
 import type { CityChoiceProps } from './home/city_choice.tsx';
 import { HomeBar } from './home/home_bar.tsx';
@@ -64,7 +63,6 @@ export function HomePage({ locationId = null }: HomePageProps) {
   const cities = useController(FilterController);
   const home = useController(HomeController);
   const platform = usePlatform();
-  const drawer = useDrawer(users);
 
   const [chosenTab, setChosenTab] = useState<HomeTab>(0);
   const [filterBusy, setFilterBusy] = useState(false);
@@ -252,7 +250,7 @@ export function HomePage({ locationId = null }: HomePageProps) {
           filterShown={filterButtonShown(tab)}
           filterLit={filterActive(filters)}
           filterBusy={filterBusy}
-          onAvatar={() => void drawer.open()}
+          onAvatar={() => showSnackBar(UNAVAILABLE_TEXT)}
           onFilter={pressFilter}
         />
       </IonHeader>
@@ -275,7 +273,7 @@ export function HomePage({ locationId = null }: HomePageProps) {
           </section>
           {signedIn && (
             <section className="home-page" aria-label="Agendamentos" inert={tab !== 1}>
-              {schedulesDrawn && <SchedulesTab users={users} />}
+              {schedulesDrawn && <SchedulesTab />}
             </section>
           )}
         </div>
