@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useEffect } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
@@ -12,12 +12,13 @@ import {
   getDocs,
   getFirestore,
   query,
+  setLogLevel,
   setDoc,
   where,
   writeBatch,
   type Firestore,
 } from 'firebase/firestore/lite';
-import { expectAccessible, mount, mountScreen } from './harness.tsx';
+import { expectAccessible, mount, mountScreen, onCleanup } from './harness.tsx';
 import { owner } from './filter_fixtures.ts';
 import { fakePlatform } from '../cloud/controller_fixtures.ts';
 import { AlertHost, SnackBarHost } from '../../src/app/components/components.tsx';
@@ -33,6 +34,7 @@ import { createFetchHttpClient } from '../../src/app/platform/http.ts';
 import type { HttpClient } from '../../src/app/platform/ports.ts';
 import { recurrence, slotDateText } from '../../src/app/services/availability_rules.ts';
 import { LOCK_WAIT_TEXT, TRANSMIT_FAILED } from '../../src/app/services/booking_commit.ts';
+import { CARDS_READ_FAILED, CREDITS_READ_FAILED } from '../../src/app/services/checkout_rules.ts';
 import { planRepetitions } from '../../src/app/services/price_rules.ts';
 import { freeHandOver, scheduleHandOver, type CheckoutHandOver } from '../../src/app/services/schedule_rules.ts';
 import { readBackendSettings } from '../../src/firebase_options.ts';
@@ -74,6 +76,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(apps.map((a) => deleteApp(a)));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 // ---- Locations, as the seed writes them --------------------------------------------------------
@@ -144,6 +150,8 @@ interface Person {
   deps: AppDeps;
   device: Device;
   user: () => Promise<UsersModel>;
+  /** Registers another test card for her, as the card form does. */
+  addCard: (number: string, favorite?: boolean) => Promise<void>;
 }
 
 let people = 0;
@@ -208,31 +216,32 @@ async function person(options: { cards?: string[]; favorite?: number; credits?: 
     idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
     payments: readBackendSettings({ VITE_RAVO_CLOUD_URL: cloudUrl }, undefined, false),
   };
-  if (options.cards?.length) {
-    const integration = new IntegrationController(deps);
-    const users = new UsersController(deps);
-    expect(await integration.addUserIntegration()).toBe(true);
-    for (const [i, number] of options.cards.entries()) {
-      const card = new CardsModel({
-        number: Number(number),
-        expiration: `12/${String(new Date().getFullYear() + 3).slice(2)}`,
-        cvv: '123',
-        holder: 'MARIA SOUZA',
-        document: '39053344705',
-        name: `Cartão ${number.slice(-4)}`,
-        street: 'Rua Felipe Schmidt',
-        houseNumber: 515,
-        district: 'Centro',
-        zipCode: 88010000,
-        city: 'Florianópolis',
-        uf: 'SC',
-        favorite: options.favorite === i ? true : null,
-      });
-      const stored = await integration.addCardIntegration(card);
-      expect(stored.token, integration.lastError ?? '').toBeTruthy();
-      expect(await users.addCard(stored)).toBe(true);
-    }
-  }
+  const integration = new IntegrationController(deps);
+  const users = new UsersController(deps);
+  let registered = false;
+  const addCard = async (number: string, favorite = false) => {
+    if (!registered) expect(await integration.addUserIntegration()).toBe(true);
+    registered = true;
+    const card = new CardsModel({
+      number: Number(number),
+      expiration: `12/${String(new Date().getFullYear() + 3).slice(2)}`,
+      cvv: '123',
+      holder: 'MARIA SOUZA',
+      document: '39053344705',
+      name: `Cartão ${number.slice(-4)}`,
+      street: 'Rua Felipe Schmidt',
+      houseNumber: 515,
+      district: 'Centro',
+      zipCode: 88010000,
+      city: 'Florianópolis',
+      uf: 'SC',
+      favorite: favorite ? true : null,
+    });
+    const stored = await integration.addCardIntegration(card);
+    expect(stored.token, integration.lastError ?? '').toBeTruthy();
+    expect(await users.addCard(stored)).toBe(true);
+  };
+  for (const [i, number] of (options.cards ?? []).entries()) await addCard(number, options.favorite === i);
   if (options.credits !== undefined) {
     await setDoc(doc(ownerDb, 'Users', user.uid, 'Credits', 'credito-1'), {
       remaining_amount: options.credits,
@@ -241,7 +250,7 @@ async function person(options: { cards?: string[]; favorite?: number; credits?: 
     });
   }
   const readUser = async () => UsersModel.fromDocumentSnapshot(await getDoc(doc(ownerDb, 'Users', user.uid)));
-  return { uid: user.uid, deps, device, user: readUser };
+  return { uid: user.uid, deps, device, user: readUser, addCard };
 }
 
 // ---- The hand-over, as the booking screens build it ------------------------------------------
@@ -315,6 +324,8 @@ function onTop(): string | null {
   const top = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
   return (top?.matches('[data-screen]') ? top : top?.querySelector('[data-screen]'))?.getAttribute('data-screen') ?? null;
 }
+/** Once the stack has stopped moving: the screens below the top are hidden again. */
+const slidIn = () => expect.poll(() => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length).toBe(1);
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 // The bottom area changes under the same parent: read its parts from the page itself.
 const minimumBar = () => document.querySelector('[role="status"].checkout-minimum')?.textContent ?? null;
@@ -625,6 +636,50 @@ describe('checkout against the local cloud', () => {
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
     expect(receiptText()).toBe('');
     expect(onTop()).toBe('Agendamento');
+  });
+});
+
+describe('cards and credits on the checkout', () => {
+  it('two cards, none favourite: none chosen; a card added through "+ CARTÃO DE CRÉDITO" is listed on return, not chosen', { timeout: 60_000 }, async () => {
+    const maria = await person({ cards: [CARD_OK, CARD_OTHER] });
+    const court = await writePlace(0);
+    await openCheckout(maria, await slotHandOver(maria, court, 'avulso', 20, ['h1800']));
+    await expect.poll(() => document.querySelectorAll('[data-testid="credit-card-box"]').length).toBe(2);
+    expect(chosenCard()).toBeNull();
+    await expect.element(button('FINALIZAR')).toBeDisabled();
+
+    await userEvent.click(button('+ CARTÃO DE CRÉDITO'));
+    await expect.poll(onTop, LONG).toBe('CardDetailsPage');
+    // Saved meanwhile, as the form does; then the person comes back by the back arrow.
+    await maria.addCard('4111111111111111');
+    await slidIn();
+    expect(await nav!.back()).toBe('popped');
+    await expect.poll(onTop).toBe('CheckoutPage');
+    await expect.poll(() => document.querySelectorAll('[data-testid="credit-card-box"]').length, LONG).toBe(3);
+    expect(chosenCard()).toBeNull();
+    await userEvent.click(page.getByRole('button', { name: /Cartão 1111/ }));
+    await expect.poll(chosenCard).toContain('Cartão 1111');
+    await expect.element(button('FINALIZAR')).toBeEnabled();
+  });
+
+  it.each([
+    { what: 'cards', collectionId: 'Cards', text: CARDS_READ_FAILED },
+    { what: 'credits', collectionId: 'Credits', text: CREDITS_READ_FAILED },
+  ])('the $what cannot be read: the checkout closes with its message', async ({ collectionId, text }) => {
+    const maria = await person({ cards: [CARD_OK], credits: 50 });
+    const court = await writePlace(0);
+    const handOver = await slotHandOver(maria, court, 'avulso', 21, ['h1800']);
+    // The SDK logs each refused read; here they are the point.
+    setLogLevel('silent');
+    onCleanup(() => setLogLevel('error'));
+    const through = window.fetch.bind(window);
+    vi.spyOn(window, 'fetch').mockImplementation((input, init) => {
+      const body = typeof init?.body === 'string' ? init.body : '';
+      return body.includes(`"collectionId":"${collectionId}"`) ? Promise.reject(new TypeError('Failed to fetch')) : through(input, init);
+    });
+    await openCheckout(maria, handOver).catch(() => undefined);
+    await expect.poll(onTop, LONG).toBe('Agendamento');
+    await expect.poll(snackText).toBe(text);
   });
 });
 

@@ -126,14 +126,30 @@ export function CheckoutPage({ template, recurrenceRows, bookingEntries, discoun
     latest.current = { useCredits, credits };
   });
 
+  /** Settles the next time this screen has slid in (the stack's views get the lifecycle events). */
+  const nextEnter = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        const view = page.current?.parentElement;
+        if (!view) return resolve();
+        view.addEventListener('ionViewDidEnter', () => resolve(), { once: true });
+      }),
+    [],
+  );
+
   /** A read the screen cannot go without failed: it closes with the message on the screen below. */
   const leave = useCallback(
     (message: string) => {
       if (leaving.current || !alive.current) return;
       leaving.current = true;
-      void nav.pop().then(() => showSnackBar(message, 'error'));
+      const close = async () => {
+        if (await nav.pop()) showSnackBar(message, 'error');
+        // Refused while it still slides in: it closes once the slide is over.
+        else if (alive.current) void nextEnter().then(() => setTimeout(() => void close(), 0));
+      };
+      void close();
     },
-    [nav],
+    [nav, nextEnter],
   );
 
   /** The cards read again (after the card form): the chosen card stays chosen, a new one is not chosen by itself. */
@@ -231,14 +247,9 @@ export function CheckoutPage({ template, recurrenceRows, bookingEntries, discoun
 
   /** Opens the card form; the cards are read again when this screen shows again, however it closed. */
   const addCard = () => {
-    const view = page.current;
-    view?.addEventListener(
-      'ionViewDidEnter',
-      () => {
-        if (alive.current) reloadCards();
-      },
-      { once: true },
-    );
+    void nextEnter().then(() => {
+      if (alive.current) reloadCards();
+    });
     void nav.push('card_details');
   };
 
