@@ -7,6 +7,7 @@ import {
   getDocs,
   orderBy,
   query,
+  Timestamp,
   where,
   type DocumentReference,
   type QueryConstraint,
@@ -19,14 +20,14 @@ import { PlansModel } from '../models/plans_model.ts';
 import { SchedulesModel } from '../models/schedules_model.ts';
 import { SubscriptionModel } from '../models/subscription_model.ts';
 import {
-  addHours,
-  localMidnightDaysAgo,
-  saoPauloHour,
-  saoPauloNow,
-  slotStart,
-  spotHourOf,
-  weekdayKey,
-} from '../services/time.ts';
+  bookingThreshold,
+  slotPlaces,
+  workingHourPlaces,
+  type ReservationFacts,
+  type SlotAvailability,
+  type SubscriptionFacts,
+} from '../services/availability_rules.ts';
+import { localMidnightDaysAgo, saoPauloHour, slotStart, weekdayKey } from '../services/time.ts';
 import { FETCH_ERROR, locationUsable, DataController } from './controller_deps.ts';
 
 /** Reads locations for the home list, the details screen and the booking screens. */
@@ -105,45 +106,27 @@ export class LocationsController extends DataController {
    */
   async getAppointments(day: Date, locationId: string, previousHours: number): Promise<AppointmentsModel[]> {
     try {
-      const threshold = addHours(saoPauloNow(this.platform.clock.now()), previousHours);
-      const hours = await this.within(getDocs(
-        query(collection(this.db, 'Locations', locationId, weekdayKey(day)), orderBy('start_hour', 'asc')),
-      ));
-      const subscriptions = await this.getSubscriptionsDayWeek(locationId, day);
+      const threshold = bookingThreshold(this.platform.clock.now(), previousHours);
+      // The working hours and the weekday's subscriptions do not depend on each other.
+      const [hours, subscriptions] = await Promise.all([
+        this.within(getDocs(
+          query(collection(this.db, 'Locations', locationId, weekdayKey(day)), orderBy('start_hour', 'asc')),
+        )),
+        this.getSubscriptionsDayWeek(locationId, day),
+      ]);
       const slots = hours.docs.map((d) => WeekdaySlotModel.fromDocumentSnapshot(d));
       const starts = slots.map((slot) => slotStart(day, slot.startHour));
-
-      // One membership query per group of start times (the database's limit), one after the other.
-      const reservations: SchedulesModel[] = [];
-      for (let i = 0; i < starts.length; i += IN_LIMIT) {
-        // Two working hours may start together; the filter takes each time once.
-        const group = [...new Map(starts.slice(i, i + IN_LIMIT).map((s) => [s.getTime(), s])).values()];
-        const snap = await this.within(getDocs(
-          query(
-            collection(this.db, 'Schedules'),
-            where('start_at', 'in', group),
-            where('location.id', '==', locationId),
-            where('canceled', '!=', true),
-          ),
-        ));
-        for (const d of snap.docs) reservations.push(SchedulesModel.fromDocumentSnapshot(d));
-      }
+      const reservations = (await this.reservationsAt(locationId, starts)).map(reservationFacts);
+      const held = subscriptions.map(subscriptionFacts);
 
       const list = slots.map((slot, i) => {
-        const result = this.isNotAvailable(
-          starts[i],
-          slot.capacity,
-          threshold,
-          reservations,
-          slot.activeSubscription,
-          subscriptions,
-        );
+        const result = workingHourPlaces(slot, { start: starts[i], threshold, reservations, subscriptions: held });
         return new AppointmentsModel({
           id: slot.id,
           hour: saoPauloHour(starts[i]),
           duration: slot.duration,
           addition: slot.addition,
-          isNotAvailable: slot.disabled ? true : result.isNotAvailable,
+          isNotAvailable: result.isNotAvailable,
           capacity: result.capacity,
           remainingCapacity: result.remaining_capacity,
           reference: slot.reference,
@@ -155,6 +138,30 @@ export class LocationsController extends DataController {
       this.appointments.addError(FETCH_ERROR);
       throw e;
     }
+  }
+
+  /**
+   * Live reservations of the location at any of `starts`: one membership query per group of
+   * start times (the database's limit), all groups asked for at once. A time two working hours
+   * share is asked for once, so its reservations are not counted twice.
+   */
+  private async reservationsAt(locationId: string, starts: readonly Date[]): Promise<SchedulesModel[]> {
+    const distinct = [...new Map(starts.map((s) => [s.getTime(), s])).values()];
+    const groups: Date[][] = [];
+    for (let i = 0; i < distinct.length; i += IN_LIMIT) groups.push(distinct.slice(i, i + IN_LIMIT));
+    const answers = await Promise.all(
+      groups.map((group) =>
+        this.within(getDocs(
+          query(
+            collection(this.db, 'Schedules'),
+            where('start_at', 'in', group),
+            where('location.id', '==', locationId),
+            where('canceled', '!=', true),
+          ),
+        )),
+      ),
+    );
+    return answers.flatMap((snap) => snap.docs.map((d) => SchedulesModel.fromDocumentSnapshot(d)));
   }
 
   /**
@@ -170,24 +177,33 @@ export class LocationsController extends DataController {
     activeSubscription: boolean,
     subscriptions: SubscriptionModel[],
   ): AvailabilityResult {
-    let remaining = capacity;
-    let notAvailable = start.getTime() < threshold.getTime() || (activeSubscription && capacity === 1);
-    if (activeSubscription && subscriptions.length > 0 && capacity > 1) {
-      const hhmm = spotHourOf(start);
-      for (const s of subscriptions) if (s.spotHour === hhmm) remaining -= 1;
-    }
-    for (const r of reservations) {
-      if (r.startAt?.getTime() !== start.getTime()) continue;
-      if (r.subscriptionId && subscriptions.length > 0 && activeSubscription) {
-        for (const s of subscriptions) if (s.subscriptionId === r.subscriptionId) remaining += 1;
-      }
-      remaining -= 1;
-    }
-    if (remaining <= 0) {
-      notAvailable = true;
-      remaining = 0;
-    }
-    return { capacity, isNotAvailable: notAvailable, remaining_capacity: remaining };
+    return slotPlaces({
+      start,
+      capacity,
+      threshold,
+      reservations: reservations.map(reservationFacts),
+      activeSubscription,
+      subscriptions: subscriptions.map(subscriptionFacts),
+    });
+  }
+
+  /**
+   * Start times of the location's live reservations from `from` on: the dates a weekly booking
+   * must skip when they are taken. Fails with the cause.
+   */
+  async getBookedStarts(locationId: string, from: Date): Promise<Date[]> {
+    const snap = await this.within(getDocs(
+      query(
+        collection(this.db, 'Schedules'),
+        where('start_at', '>=', from),
+        where('location.id', '==', locationId),
+        where('canceled', '==', false),
+      ),
+    ));
+    return snap.docs.flatMap((d) => {
+      const at: unknown = d.get('start_at');
+      return at instanceof Timestamp ? [at.toDate()] : [];
+    });
   }
 
   /** Live subscriptions of location `locationId` on the weekday of `day`; empty on any failure. */
@@ -214,25 +230,34 @@ export class LocationsController extends DataController {
    */
   async getPlans(location: DocumentReference, type: number | null): Promise<PlansModel[]> {
     const list: PlansModel[] = [];
+    // The counts of places do not depend on each other: all are asked for at once.
+    const counts: Promise<void>[] = [];
+    let failure = false;
     try {
       const snap = await this.within(getDocs(
         query(collection(location, 'plans'), orderBy(type === 0 ? 'repetitions' : 'duration', 'asc')),
       ));
       for (const d of snap.docs) {
         const plan = PlansModel.fromDocumentSnapshot(d);
-        const capacity = d.get('capacity');
-        if (typeof capacity === 'number' && capacity > 1) {
-          plan.capacityRemaining = await this.countActivePlan(location.id, plan.name, plan.duration);
-        }
         if (d.get('invisible') === true) continue;
+        const capacity: unknown = d.get('capacity');
+        if (typeof capacity === 'number' && capacity > 1) {
+          counts.push(
+            this.countActivePlan(location.id, plan.name, plan.duration).then((n) => {
+              plan.capacityRemaining = n;
+            }),
+          );
+        }
         list.push(plan);
       }
-      this.plans.add(list);
-      return list;
     } catch {
-      this.plans.addError(FETCH_ERROR);
-      return list;
+      failure = true;
     }
+    // countActivePlan never fails.
+    await Promise.all(counts);
+    if (failure) this.plans.addError(FETCH_ERROR);
+    else this.plans.add(list);
+    return list;
   }
 
   /**
@@ -263,10 +288,14 @@ export class LocationsController extends DataController {
 const IN_LIMIT = 10;
 
 /** What `isNotAvailable` answers, with the keys the booking screens read. */
-export interface AvailabilityResult {
-  capacity: number;
-  isNotAvailable: boolean;
-  remaining_capacity: number;
+export type AvailabilityResult = SlotAvailability;
+
+function reservationFacts(r: SchedulesModel): ReservationFacts {
+  return { startAt: r.startAt, canceled: r.canceled, subscriptionId: r.subscriptionId };
+}
+
+function subscriptionFacts(s: SubscriptionModel): SubscriptionFacts {
+  return { spotHour: s.spotHour, subscriptionId: s.subscriptionId, canceled: s.canceled, dayWeek: s.dayWeek || null };
 }
 
 function isPresent(value: unknown): boolean {
