@@ -106,7 +106,7 @@ function mountSection(deps: AppDeps, mode: 'person' | 'lessor' = 'person') {
       </IonContent>
     </IonPage>
   );
-  mountScreen(Host, {}, { deps });
+  mountScreen(Host, {}, { deps, strict: true });
   return handle;
 }
 
