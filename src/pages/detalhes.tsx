@@ -29,7 +29,6 @@ import { LocationsController } from '../app/controllers/locations_controller.ts'
 import { UsersController } from '../app/controllers/users_controller.ts';
 import type { LocationsModel } from '../app/models/locations_model.ts';
 import {
-  BOOKING_UNAVAILABLE_TEXT,
   DETAILS_BAR_HEIGHT,
   DETAILS_HEADER_HEIGHT,
   MAPS_FAILED_TEXT,
@@ -196,7 +195,8 @@ function LoadedDetails({ location, controller }: LoadedProps) {
         await showConnectionAlert();
         return;
       }
-      if (bookingDestination(location.type) !== null) showSnackBar(BOOKING_UNAVAILABLE_TEXT, 'primary');
+      const destination = bookingDestination(location.type);
+      if (destination !== null) await navigation.push(destination, { location });
     } finally {
       setBusy(false);
     }

@@ -10,6 +10,8 @@ import type { PhonePageProps } from './phone.tsx';
 import type { PhoneSmsPageProps } from './phone_sms.tsx';
 import type { PreferencesPageProps } from './preferences.tsx';
 import type { CheckoutPageProps } from './schedule/checkout.tsx';
+import type { FreePageProps } from './schedule/free.tsx';
+import type { SchedulePageProps } from './schedule/schedule.tsx';
 import type { WelcomePageProps } from './welcome.tsx';
 // Part of the first download: it is the screen shown when nothing else can be downloaded.
 import { NoConnectionPage } from './no_connection.tsx';
@@ -36,6 +38,8 @@ export interface ScreenProps {
   checkout: CheckoutPageProps;
   cards: CardsPageProps;
   card_details: CardDetailsPageProps;
+  schedule: SchedulePageProps;
+  free: FreePageProps;
 }
 
 type NoProps = Record<never, never>;
@@ -60,6 +64,8 @@ const loaders: Loaders = {
   checkout: () => import('./schedule/checkout.tsx').then((m) => m.CheckoutPage),
   cards: () => import('./cards.tsx').then((m) => m.CardsPage),
   card_details: () => import('./card_details.tsx').then((m) => m.CardDetailsPage),
+  schedule: () => import('./schedule/schedule.tsx').then((m) => m.SchedulePage),
+  free: () => import('./schedule/free.tsx').then((m) => m.FreePage),
 };
 
 const loaded = new Map<ScreenName, Promise<ComponentType<never>>>();

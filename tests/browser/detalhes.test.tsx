@@ -8,7 +8,7 @@ import { useNavigation, type Navigation } from '../../src/app/components/navigat
 import type { ControllerDeps } from '../../src/app/controllers/controller_deps.ts';
 import { getPlatform } from '../../src/app/platform/index.ts';
 import type { Launcher } from '../../src/app/platform/ports.ts';
-import { BOOKING_UNAVAILABLE_TEXT, MAPS_FAILED_TEXT, OPENING_DAYS } from '../../src/app/services/details_rules.ts';
+import { MAPS_FAILED_TEXT, OPENING_DAYS } from '../../src/app/services/details_rules.ts';
 
 /*
  * The details screen against the local cloud: locations written as the owner, read by the
@@ -402,19 +402,25 @@ describe('double taps', () => {
 
 describe('booking press while signed in', () => {
   it.each([
-    { type: 0, opens: true },
-    { type: 1, opens: true },
-    { type: 2, opens: false },
-  ])('type $type: the person document is read and opens booking: $opens', async ({ type, opens }) => {
+    { type: 0, opens: 'SchedulePage', title: 'Agendamento' },
+    { type: 1, opens: 'FreePage', title: 'Seleção de Plano' },
+    { type: 2, opens: null, title: null },
+  ])('type $type: the person document is read and the booking screen opened is $opens', async ({ type, opens, title }) => {
     const id = await writeLocation(`det-type-${type}`, { ...BASE, type, photos: PHOTOS() });
     await setDoc(doc(owner, 'Users', 'det-person'), { name: 'Ana', phone: '+5548999998877' });
     await openDetails(id, deps({ uid: 'det-person' }));
     const fetches = vi.spyOn(window, 'fetch');
     await userEvent.click(button('AGENDAR'));
-    await expect.poll(() => userReads(fetches)).toBe(1);
+    // The booking screens read the person again, for her discounts.
+    await expect.poll(() => userReads(fetches)).toBeGreaterThanOrEqual(1);
+    if (opens !== null && title !== null) {
+      await settledAt(3);
+      expect(topPage()?.getAttribute('data-screen')).toBe(opens);
+      await expect.element(page.getByRole('heading', { name: title })).toBeVisible();
+      return;
+    }
     await expect.poll(() => document.querySelector('[data-testid="details-name"]') !== null && !document.querySelector('.ravo-button[aria-busy]')).toBe(true);
-    if (opens) await expect.element(page.getByText(BOOKING_UNAVAILABLE_TEXT)).toBeVisible();
-    else expect(document.body.textContent).not.toContain(BOOKING_UNAVAILABLE_TEXT);
+    expect(userReads(fetches)).toBe(1);
     expect(await nav.depth()).toBe(2);
   });
 

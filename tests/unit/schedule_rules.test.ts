@@ -24,7 +24,6 @@ import {
   scheduleTotal,
   showRecurrenceHeading,
   slotBadge,
-  slotCardWidth,
   slotTappable,
   tapPlan,
   tapSlot,
@@ -179,8 +178,7 @@ describe('texts and figures of the screen', () => {
     expect(rowPlacesText({ capacity, remainingCapacity })).toBe(row);
   });
 
-  it('slot cards: four to a line, no taps while full or busy', () => {
-    expect(slotCardWidth(412)).toBe(85);
+  it('slot cards take no taps while full or busy', () => {
     expect([slotTappable({ isNotAvailable: false }, false), slotTappable({ isNotAvailable: true }, false), slotTappable({ isNotAvailable: null }, true)]).toEqual([true, false, false]);
   });
 

@@ -15,8 +15,6 @@ export const OPENING_DAYS: ReadonlyArray<readonly [label: string, day: string]> 
   ['Sábado', 'saturday'],
 ];
 
-/** Until the booking screens exist, a press that would open one says so instead. */
-export const BOOKING_UNAVAILABLE_TEXT = 'O agendamento ainda não está disponível.';
 export const MAPS_FAILED_TEXT = 'Não foi possível abrir o mapa.';
 
 export interface BookingButtonState {

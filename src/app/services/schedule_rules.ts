@@ -106,11 +106,6 @@ export function emptyDayText(day: Date): string {
   return `${NO_SLOTS_PREFIX}${formatPtBr(day, 'EEEE')}`;
 }
 
-/** Width of a slot card: four to a line on the screen. */
-export function slotCardWidth(screenWidth: number): number {
-  return screenWidth / 4 - 18;
-}
-
 /** The slot card's badge, places taken of the capacity, for slots of two places or more. */
 export function slotBadge(slot: { capacity: number | null; remainingCapacity: number | null }): string | null {
   const capacity = slot.capacity ?? 0;
