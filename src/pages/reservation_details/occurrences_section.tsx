@@ -74,22 +74,23 @@ export function OccurrencesSection({ schedule, mode, ref }: OccurrencesSectionPr
   const event = useBroadcast(controller.occurrences);
   // Only a read asked for by a tap (retry) or the screen (after a mark) hides the error meanwhile.
   const [rereading, setRereading] = useState(false);
+  // By id: the details screen hands a new model at each reading of the reservation, which is
+  // no reason to read the occurrences again.
   const scheduleId = schedule.id;
-  const target = schedule.reference ?? scheduleId;
 
   useEffect(() => {
-    if (target !== null) void controller.getOccurrences(target);
-  }, [controller, target]);
+    if (scheduleId !== null) void controller.getOccurrences(scheduleId);
+  }, [controller, scheduleId]);
 
   const reload = useCallback(async () => {
-    if (target === null) return;
+    if (scheduleId === null) return;
     setRereading(true);
     try {
-      await controller.getOccurrences(target);
+      await controller.getOccurrences(scheduleId);
     } finally {
       setRereading(false);
     }
-  }, [controller, target]);
+  }, [controller, scheduleId]);
 
   const [entryOpen, setEntryOpen] = useState(false);
   const closed = useRef<((saved: boolean) => void) | null>(null);
