@@ -273,7 +273,7 @@ export function HomePage({ locationId = null }: HomePageProps) {
           </section>
           {signedIn && (
             <section className="home-page" aria-label="Agendamentos" inert={tab !== 1}>
-              {schedulesDrawn && <SchedulesTab />}
+              {schedulesDrawn && <SchedulesTab users={users} />}
             </section>
           )}
         </div>

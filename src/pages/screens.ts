@@ -9,6 +9,7 @@ import type { HomePageProps } from './home.tsx';
 import type { PhonePageProps } from './phone.tsx';
 import type { PhoneSmsPageProps } from './phone_sms.tsx';
 import type { PreferencesPageProps } from './preferences.tsx';
+import type { ReservationDetailsPageProps } from './reservation_details.tsx';
 import type { CheckoutPageProps } from './schedule/checkout.tsx';
 import type { FreePageProps } from './schedule/free.tsx';
 import type { SchedulePageProps } from './schedule/schedule.tsx';
@@ -38,6 +39,7 @@ export interface ScreenProps {
   checkout: CheckoutPageProps;
   cards: CardsPageProps;
   card_details: CardDetailsPageProps;
+  reservation_details: ReservationDetailsPageProps;
   schedule: SchedulePageProps;
   free: FreePageProps;
 }
@@ -64,6 +66,7 @@ const loaders: Loaders = {
   checkout: () => import('./schedule/checkout.tsx').then((m) => m.CheckoutPage),
   cards: () => import('./cards.tsx').then((m) => m.CardsPage),
   card_details: () => import('./card_details.tsx').then((m) => m.CardDetailsPage),
+  reservation_details: () => import('./reservation_details.tsx').then((m) => m.ReservationDetailsPage),
   schedule: () => import('./schedule/schedule.tsx').then((m) => m.SchedulePage),
   free: () => import('./schedule/free.tsx').then((m) => m.FreePage),
 };

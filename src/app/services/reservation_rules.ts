@@ -28,7 +28,6 @@ export const MAPS_FAILED_TEXT = 'Não foi possível abrir o mapa.';
 export const DETAILS_TITLE = 'Detalhes';
 export const LOCATION_HEADING = 'Local';
 export const BOOKING_HEADING = 'Agendamento';
-export const OCCURRENCES_HEADING = 'Ocorrências';
 export const MENU_LABEL = 'Opções do agendamento';
 export const CALENDAR_BUTTON = 'Adicionar ao calendário';
 export const CALENDAR_FAILED_TEXT = 'Não foi possível gerar o arquivo do calendário.';
