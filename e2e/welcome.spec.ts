@@ -113,7 +113,7 @@ test('a signed-in lessor on a new device goes from the welcome to the treasurer 
   await dot(page, 4).click();
   await settledOn(page, 4);
   await start(page).click();
-  await expect(page.locator('main[data-screen="HomeTreasurerPage"]')).toBeVisible();
+  await expect(page.locator('[data-screen="HomeTreasurerPage"]')).toBeVisible();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('first_time'))).toBe('false');
 });
 
