@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { CodeInput } from '../app/components/code_input.tsx';
-import { DefaultButton } from '../app/components/components.tsx';
+import { DefaultButton, showAlert, showSnackBar } from '../app/components/components.tsx';
 import { useNavigation } from '../app/components/navigation.tsx';
 import {
   goToDestination,
@@ -13,8 +13,20 @@ import {
   useScreenEntered,
 } from '../app/components/sign_in_flow.tsx';
 import { useController } from '../app/controllers/controller_provider.tsx';
+import { IntegrationController } from '../app/controllers/integration_controller.ts';
 import { SignInController } from '../app/controllers/sign_in_controller.ts';
+import { UsersController } from '../app/controllers/users_controller.ts';
 import type { VerificationRequest } from '../app/platform/sign_in.ts';
+import {
+  DELETE_ACCOUNT_BUTTON,
+  DELETE_CONFIRM_TEXT,
+  DELETE_CONFIRM_TITLE,
+  DELETE_DONE_TEXT,
+  DELETE_DONE_TITLE,
+  DELETE_FAILED_MS,
+  DELETE_FAILED_TEXT,
+  runAccountDeletion,
+} from '../app/services/account_deletion.ts';
 import {
   canResend,
   CODE_LENGTH,
@@ -38,6 +50,8 @@ export interface PhoneSmsPageProps {
 export function PhoneSmsPage({ locationId = null, phoneNumber, verificationId, deleteMode = false }: PhoneSmsPageProps) {
   const nav = useNavigation();
   const controller = useController(SignInController);
+  const users = useController(UsersController);
+  const integration = useController(IntegrationController);
   const [code, setCode] = useState('');
   const [resendSeconds, setResendSeconds] = useState(RESEND_SECONDS);
   const [isCodeValid, setIsCodeValid] = useState(true);
@@ -104,8 +118,9 @@ export function PhoneSmsPage({ locationId = null, phoneNumber, verificationId, d
         : await controller.signInAndRoute(credential, { lookAtLessor: true });
       if (!alive.current) return;
       if (outcome.kind === 'signedIn') {
-        // Account deletion takes over here once it exists; until then the screen stays usable.
-        if ('destination' in outcome) await goToDestination(nav, outcome.destination, locationId);
+        // The button stays busy while the deletion's confirmation is up.
+        if (deleteMode) await confirmDeletion();
+        else if ('destination' in outcome) await goToDestination(nav, outcome.destination, locationId);
         return;
       }
       if (outcome.kind === 'invalidCode') setIsCodeValid(false);
@@ -115,6 +130,38 @@ export function PhoneSmsPage({ locationId = null, phoneNumber, verificationId, d
       if (alive.current) setIsLoading(false);
     }
   };
+
+  /**
+   * The confirmation after a fresh sign-in. CONFIRMAR removes the cards at the gateway, the
+   * person's documents and the sign-in account, and leads home; resolves when the alert closes.
+   */
+  const confirmDeletion = () =>
+    showAlert({
+      title: DELETE_CONFIRM_TITLE,
+      content: DELETE_CONFIRM_TEXT,
+      accent: ravoTheme.colors.error,
+      onConfirm: async (alert) => {
+        const deleted = await runAccountDeletion({
+          loadUser: async () => {
+            const load = await users.loadUser();
+            return load.status === 'ok' && load.user.id
+              ? { id: load.user.id, integrationId: load.user.integrationId, cpf: load.user.cpf }
+              : null;
+          },
+          cardTokens: async () => (await users.getCards()).flatMap((card) => (card.token ? [card.token] : [])),
+          deleteCard: (customer, token) => integration.deleteCardIntegration(customer, token),
+          deleteDocuments: (person) => controller.deleteAccountDocuments(person),
+          deleteSignInAccount: () => controller.deleteSignInAccount(),
+        });
+        alert.close();
+        if (!deleted) {
+          showSnackBar(DELETE_FAILED_TEXT, 'error', DELETE_FAILED_MS);
+          return;
+        }
+        await nav.replaceAll('home', {});
+        showAlert({ title: DELETE_DONE_TITLE, content: DELETE_DONE_TEXT, accent: ravoTheme.colors.success });
+      },
+    }).closed;
 
   const resend = () => {
     if (!canResend(resendSeconds)) return;
@@ -169,7 +216,7 @@ export function PhoneSmsPage({ locationId = null, phoneNumber, verificationId, d
         </div>
         <div slot="fixed" className="sign-in-bottom">
           <DefaultButton
-            text={deleteMode ? 'APAGAR MINHA CONTA' : 'ENTRAR'}
+            text={deleteMode ? DELETE_ACCOUNT_BUTTON : 'ENTRAR'}
             backgroundColor={deleteMode ? ravoTheme.colors.error : ravoTheme.primary}
             foregroundColor={deleteMode ? ravoTheme.text : undefined}
             trailingIcon={<IonIcon icon={arrowForward} aria-hidden="true" />}

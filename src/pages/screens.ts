@@ -9,6 +9,9 @@ import type { HomePageProps } from './home.tsx';
 import type { PhonePageProps } from './phone.tsx';
 import type { PhoneSmsPageProps } from './phone_sms.tsx';
 import type { PreferencesPageProps } from './preferences.tsx';
+import type { ProfilePageProps } from './profile.tsx';
+import type { ProfileAdditionalDataPageProps } from './profile_additional_data.tsx';
+import type { ProfileSettingsPageProps } from './profile_settings.tsx';
 import type { ReservationDetailsPageProps } from './reservation_details.tsx';
 import type { CheckoutPageProps } from './schedule/checkout.tsx';
 import type { FreePageProps } from './schedule/free.tsx';
@@ -39,6 +42,9 @@ export interface ScreenProps {
   checkout: CheckoutPageProps;
   cards: CardsPageProps;
   card_details: CardDetailsPageProps;
+  profile: ProfilePageProps;
+  profile_settings: ProfileSettingsPageProps;
+  profile_additional_data: ProfileAdditionalDataPageProps;
   reservation_details: ReservationDetailsPageProps;
   schedule: SchedulePageProps;
   free: FreePageProps;
@@ -66,6 +72,9 @@ const loaders: Loaders = {
   checkout: () => import('./schedule/checkout.tsx').then((m) => m.CheckoutPage),
   cards: () => import('./cards.tsx').then((m) => m.CardsPage),
   card_details: () => import('./card_details.tsx').then((m) => m.CardDetailsPage),
+  profile: () => import('./profile.tsx').then((m) => m.ProfilePage),
+  profile_settings: () => import('./profile_settings.tsx').then((m) => m.ProfileSettingsPage),
+  profile_additional_data: () => import('./profile_additional_data.tsx').then((m) => m.ProfileAdditionalDataPage),
   reservation_details: () => import('./reservation_details.tsx').then((m) => m.ReservationDetailsPage),
   schedule: () => import('./schedule/schedule.tsx').then((m) => m.SchedulePage),
   free: () => import('./schedule/free.tsx').then((m) => m.FreePage),

@@ -48,12 +48,14 @@ async function personWith(uid: string, cpf: string, reservations: number): Promi
 }
 
 const controllerFor = (uid: string) => {
-  const port: SignInPort = {
+  const signedIn = {
     verifyPhoneNumber: () => ({ cancel: () => undefined }),
     signIn: async () => ({ uid, phoneNumber: null }),
     currentAccount: () => ({ uid, phoneNumber: null }),
     deleteCurrentAccount: async () => undefined,
+    signOut: async () => undefined,
   };
+  const port: SignInPort = signedIn;
   return new SignInController({
     db: firestoreClient(cloud, { uid }),
     platform: fakePlatform({ deviceId: `${DEVICE}-${uid}` }),
