@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { IonApp } from '@ionic/react';
 import { AlertHost } from './components/alert.tsx';
 import { SnackBarHost } from './components/snack_bar.tsx';
@@ -55,11 +55,19 @@ function WelcomeStart({ Welcome, isLessor, screens }: { Welcome: WelcomeComponen
   );
 }
 
-// Inside the screen stack, so an open dialog can refuse the back button.
+// Push messages are followed from the root for the life of the app; the handler comes in a
+// chunk of its own, after the first screen.
+const NotificationHandler = lazy(() => import('./components/notification_handler.tsx').then((m) => ({ default: m.NotificationHandler })));
+
+// Inside the screen stack, so an open dialog can refuse the back button and a tapped
+// notification can open a screen.
 const overlayHosts = (
   <>
     <AlertHost />
     <SnackBarHost />
+    <Suspense fallback={null}>
+      <NotificationHandler />
+    </Suspense>
   </>
 );
 
