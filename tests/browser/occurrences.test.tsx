@@ -12,6 +12,7 @@ import type { AppDeps } from '../../src/app/controllers/controller_provider.tsx'
 import { SchedulesModel } from '../../src/app/models/schedules_model.ts';
 import type { PickedPicture, Platform } from '../../src/app/platform/ports.ts';
 import { OccurrencesSection, type OccurrencesSectionHandle } from '../../src/pages/reservation_details/occurrences_section.tsx';
+import { ReservationDetailsPage } from '../../src/pages/reservation_details.tsx';
 
 /*
  * The occurrences section on its own, as the details screen hosts it, against the browser
@@ -50,7 +51,10 @@ beforeAll(async () => {
     ['Users/occ-joao', { name: 'João', surname: 'Pereira', lessor: true, organizations: ['occ-org'] }],
     ['Users/occ-stranger', { name: 'Carlos', surname: 'Andrade' }],
     ['Locations/occ-loc', { name: 'Quadra Beira-Mar', organization: { id: 'occ-org', name: 'Arena Ilha' } }],
-    [`Schedules/${SCHEDULE}`, { user: { id: 'occ-maria', name: 'Maria' }, location: { id: 'occ-loc', name: 'Quadra Beira-Mar' }, start_at: new Date('2027-03-01T12:00:00Z'), created_at: new Date('2027-02-01T12:00:00Z') }],
+    [
+      `Schedules/${SCHEDULE}`,
+      { user: { id: 'occ-maria', name: 'Maria' }, location: { id: 'occ-loc', name: 'Quadra Beira-Mar', type: 0 }, start_at: new Date('2027-03-01T12:00:00Z'), created_at: new Date('2027-02-01T12:00:00Z'), duration: 60, buy_number: 8001, canceled: false },
+    ],
   ];
   await Promise.all(docs.map(([path, data]) => setDoc(doc(db, path), data)));
 });
@@ -137,7 +141,7 @@ describe('occurrences of a reservation', () => {
 
     let saved: boolean | undefined;
     void handle.current!.addOccurrence().then((s) => (saved = s));
-    await expect.element(page.getByText('Adicionar Ocorrência')).toBeVisible();
+    await expect.element(page.getByText('Adicionar Ocorrência', { exact: true })).toBeVisible();
     savedDescription = 'A rede da quadra estava rasgada.';
     await userEvent.type(page.getByRole('textbox', { name: 'Descrição *' }), savedDescription);
 
@@ -252,12 +256,31 @@ describe('occurrences of a reservation', () => {
     await button('FECHAR').click();
     await expect.poll(() => closed).toBe(false);
     void handle.current!.addOccurrence();
-    await expect.element(page.getByText('Adicionar Ocorrência')).toBeVisible();
+    await expect.element(page.getByText('Adicionar Ocorrência', { exact: true })).toBeVisible();
     expect(document.querySelectorAll('[data-testid="entry-photos"] img').length).toBe(1);
     const buttons = [...document.querySelectorAll('ion-modal.ravo-alert .ravo-alert__buttons ion-button')];
     expect(buttons.map((b) => [b.textContent, b.hasAttribute('aria-disabled') || (b as HTMLIonButtonElement).disabled])).toEqual([
       ['FECHAR', false],
       ['CONFIRMAR', false],
     ]);
+  });
+
+  it('is added from the details screen’s menu: saving closes the dialog and the sheet, and the list shows it', async () => {
+    mountScreen(ReservationDetailsPage, { schedule: SCHEDULE }, { deps: depsFor('occ-maria'), strict: true });
+    // The first test's occurrence, and the one the failed save above had already added.
+    await expect.poll(() => items().length).toBe(2);
+    await page.getByRole('button', { name: 'Opções do agendamento' }).click();
+    await button('ADICIONAR OCORRÊNCIA').click();
+    await expect.element(page.getByText('Adicionar Ocorrência', { exact: true })).toBeVisible();
+    await userEvent.type(page.getByRole('textbox', { name: 'Descrição *' }), 'Sem fotos desta vez.');
+    await button('CONFIRMAR').click();
+    await expect.poll(() => items().length, { timeout: 20_000 }).toBe(3);
+    expect(items().map((i) => i.querySelector('.occurrence__description')?.textContent)).toEqual(['Sem fotos desta vez.', undefined, savedDescription]);
+    // Without photos the item has no photo row; the dialog and the sheet have gone.
+    expect(items()[0].querySelector('[data-testid="occurrence-photos"]')).toBeNull();
+    await expect.poll(() => document.querySelectorAll('ion-modal:not(.overlay-hidden)').length).toBe(0);
+    document.querySelector('[data-testid="occurrences"]')!.scrollIntoView();
+    await expectAccessible();
+    await shot('details-occurrences');
   });
 });
