@@ -27,6 +27,7 @@ import {
 } from '../app/services/home_rules.ts';
 import { checkInternet, isAvalibleUserLocation } from '../app/services/services.ts';
 import { UNAVAILABLE_TEXT } from '../app/util/texts.ts';
+import { useDrawer } from './drawer_host.tsx';
 import { BottomBar } from './home/bottom_bar.tsx';
 import type { CityChoiceProps } from './home/city_choice.tsx';
 import { HomeBar } from './home/home_bar.tsx';
@@ -63,6 +64,7 @@ export function HomePage({ locationId = null }: HomePageProps) {
   const cities = useController(FilterController);
   const home = useController(HomeController);
   const platform = usePlatform();
+  const drawer = useDrawer(users);
 
   const [chosenTab, setChosenTab] = useState<HomeTab>(0);
   const [filterBusy, setFilterBusy] = useState(false);
@@ -250,7 +252,7 @@ export function HomePage({ locationId = null }: HomePageProps) {
           filterShown={filterButtonShown(tab)}
           filterLit={filterActive(filters)}
           filterBusy={filterBusy}
-          onAvatar={() => showSnackBar(UNAVAILABLE_TEXT)}
+          onAvatar={() => void drawer.open()}
           onFilter={pressFilter}
         />
       </IonHeader>
@@ -290,6 +292,8 @@ export function HomePage({ locationId = null }: HomePageProps) {
           onTimeout={() => setProfileHint(false)}
         />
       )}
+
+      {drawer.element}
 
       {CityChoice && <CityChoice isOpen={cityChoice} controller={cities} onConfirm={chooseCity} />}
 

@@ -4,8 +4,10 @@ import type { CardDetailsPageProps } from './card_details.tsx';
 import type { CardsPageProps } from './cards.tsx';
 import type { DadosAdicionaisPageProps } from './dados_adicionais.tsx';
 import type { DetalhesPageProps } from './detalhes.tsx';
+import type { DrawerPageProps } from './drawer.tsx';
 import type { FilterSheetProps } from './filter.tsx';
 import type { HomePageProps } from './home.tsx';
+import type { OrganizationsPageProps } from './organizations.tsx';
 import type { PhonePageProps } from './phone.tsx';
 import type { PhoneSmsPageProps } from './phone_sms.tsx';
 import type { PreferencesPageProps } from './preferences.tsx';
@@ -14,6 +16,8 @@ import type { ProfileAdditionalDataPageProps } from './profile_additional_data.t
 import type { ProfileSettingsPageProps } from './profile_settings.tsx';
 import type { ReservationDetailsPageProps } from './reservation_details.tsx';
 import type { CheckoutPageProps } from './schedule/checkout.tsx';
+import type { SubscriptionDetailsPageProps } from './subscription_details.tsx';
+import type { SubscriptionsPageProps } from './subscriptions.tsx';
 import type { FreePageProps } from './schedule/free.tsx';
 import type { SchedulePageProps } from './schedule/schedule.tsx';
 import type { WelcomePageProps } from './welcome.tsx';
@@ -42,6 +46,10 @@ export interface ScreenProps {
   checkout: CheckoutPageProps;
   cards: CardsPageProps;
   card_details: CardDetailsPageProps;
+  drawer: DrawerPageProps;
+  organizations: OrganizationsPageProps;
+  subscriptions: SubscriptionsPageProps;
+  subscription_details: SubscriptionDetailsPageProps;
   profile: ProfilePageProps;
   profile_settings: ProfileSettingsPageProps;
   profile_additional_data: ProfileAdditionalDataPageProps;
@@ -72,6 +80,10 @@ const loaders: Loaders = {
   checkout: () => import('./schedule/checkout.tsx').then((m) => m.CheckoutPage),
   cards: () => import('./cards.tsx').then((m) => m.CardsPage),
   card_details: () => import('./card_details.tsx').then((m) => m.CardDetailsPage),
+  drawer: () => import('./drawer.tsx').then((m) => m.DrawerPage),
+  organizations: () => import('./organizations.tsx').then((m) => m.OrganizationsPage),
+  subscriptions: () => import('./subscriptions.tsx').then((m) => m.SubscriptionsPage),
+  subscription_details: () => import('./subscription_details.tsx').then((m) => m.SubscriptionDetailsPage),
   profile: () => import('./profile.tsx').then((m) => m.ProfilePage),
   profile_settings: () => import('./profile_settings.tsx').then((m) => m.ProfileSettingsPage),
   profile_additional_data: () => import('./profile_additional_data.tsx').then((m) => m.ProfileAdditionalDataPage),

@@ -94,6 +94,7 @@ function signedInAs(uid: string, phoneNumber: string): SignInPort {
     signIn: async () => ({ uid, phoneNumber }),
     currentAccount: () => ({ uid, phoneNumber }),
     deleteCurrentAccount: async () => undefined,
+    signOut: async () => undefined,
   };
 }
 

@@ -166,6 +166,7 @@ describe('a verification is bounded by the time limit', () => {
       signIn: () => new Promise(() => undefined),
       currentAccount: () => null,
       deleteCurrentAccount: async () => undefined,
+      signOut: async () => undefined,
     };
     return { port, requests };
   }

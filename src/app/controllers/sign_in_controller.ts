@@ -213,6 +213,12 @@ export class SignInController extends DataController {
     this.signedInWith = null;
   }
 
+  /** Signs the person out of the sign-in service. Failures pass on. */
+  async signOut(): Promise<void> {
+    await this.within(this.port.signOut());
+    this.signedInWith = null;
+  }
+
   /** Whether the claim of this CPF is the person's (a missing one, or another's, is not). */
   private async holdsClaim(cpf: string, uid: string): Promise<boolean> {
     try {

@@ -6,6 +6,7 @@ import {
   signInWithCredential,
   deleteUser,
   signInWithPhoneNumber,
+  signOut as signOutJs,
   type Auth,
 } from 'firebase/auth';
 import { backendSettings } from '../../firebase_options.ts';
@@ -77,6 +78,8 @@ export interface SignInPort {
   currentAccount(): SignedInAccount | null;
   /** Deletes the signed-in account (it must have signed in recently); fails when nobody is signed in. */
   deleteCurrentAccount(): Promise<void>;
+  /** Signs the person out; nobody is signed in afterwards, on this device's every layer. */
+  signOut(): Promise<void>;
 }
 
 /** How long the device waits for the SMS to be read by itself. */
@@ -150,6 +153,7 @@ export function createWebSignIn(getAuth: () => Auth = appAuth): SignInPort {
     signIn: (credential) => signInJs(getAuth(), credential),
     currentAccount: () => accountOf(getAuth()),
     deleteCurrentAccount: () => deleteCurrent(getAuth()),
+    signOut: () => signOutJs(getAuth()),
   };
 }
 
@@ -214,6 +218,11 @@ export function createNativeSignIn(getAuth: () => Auth = appAuth): SignInPort {
     signIn: (credential) => signInJs(getAuth(), credential),
     currentAccount: () => accountOf(getAuth()),
     deleteCurrentAccount: () => deleteCurrent(getAuth()),
+    async signOut() {
+      await signOutJs(getAuth());
+      // The native layer keeps a session of its own; it must not sign the person back in.
+      await FirebaseAuthentication.signOut().catch(() => undefined);
+    },
   };
 }
 

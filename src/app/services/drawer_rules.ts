@@ -16,6 +16,8 @@ export const CONTACT_TITLE = 'Contato';
 export const NO_WHATSAPP_TITLE = 'Erro';
 export const SUPPORT_MESSAGE = 'Olá, estou precisando de ajuda no Ravo, ao tentar ';
 export const ORGANIZATIONS_TITLE = 'Meus benefícios';
+/** The sign-in service could not sign the person out (the person stays signed in). */
+export const SIGN_OUT_FAILED_TEXT = 'Não foi possível sair da conta. Tente novamente.';
 
 export type DrawerView = { kind: 'error' } | { kind: 'loading' } | { kind: 'signedOut' } | { kind: 'user'; user: UsersModel };
 
