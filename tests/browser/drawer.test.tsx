@@ -210,6 +210,8 @@ describe('the drawer', () => {
           '\n\nE-mail:\nsuporte@ravo.example.com\n\nWhatsApp:\n+55 (48) 99999-0000',
       );
     expect(drawerOpen()).toBe(false);
+    const closed = document.querySelector<HTMLElement>('[data-testid="drawer"]')!;
+    await expect.poll(() => getComputedStyle(closed).visibility).toBe('hidden');
     await shot('drawer-no-whatsapp');
   });
 
