@@ -26,7 +26,6 @@ import {
   type HomeTab,
 } from '../app/services/home_rules.ts';
 import { checkInternet, isAvalibleUserLocation } from '../app/services/services.ts';
-import { UNAVAILABLE_TEXT } from '../app/util/texts.ts';
 import { useDrawer } from './drawer_host.tsx';
 import { BottomBar } from './home/bottom_bar.tsx';
 import type { CityChoiceProps } from './home/city_choice.tsx';
@@ -287,7 +286,8 @@ export function HomePage({ locationId = null }: HomePageProps) {
         <ProfileHint
           onTap={() => {
             setProfileHint(false);
-            showSnackBar(UNAVAILABLE_TEXT);
+            // The settings with the health screen on top of them: back from health lands there.
+            void nav.push('profile_settings').then(() => nav.push('profile_additional_data'));
           }}
           onTimeout={() => setProfileHint(false)}
         />
