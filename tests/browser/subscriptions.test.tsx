@@ -231,13 +231,13 @@ async function openSheet() {
 }
 
 describe('the subscriptions list', () => {
-  it('lists both, the next renewal latest first, with price " \\mês", start, next charge or "Cancelado em", and the badge', async () => {
+  it('lists both, the next renewal latest first, with price " /mês", start, next charge or "Cancelado em", and the badge', async () => {
     const p = await subscriber();
     await openList(p);
     expect(cards()).toEqual([
-      { title: 'Vida Trindade Yoga R$ 150,00 \\mês', subtitle: `Iníciado em ${spDate(p.dates.buy)}.\nProx. Cobrança em ${spDate(p.dates.next)}`, badge: null },
+      { title: 'Vida Trindade Yoga R$ 150,00 /mês', subtitle: `Iníciado em ${spDate(p.dates.buy)}.\nProx. Cobrança em ${spDate(p.dates.next)}`, badge: null },
       {
-        title: 'Aquática Itacorubi Natação R$ 189,90 \\mês',
+        title: 'Aquática Itacorubi Natação R$ 189,90 /mês',
         subtitle: `Iníciado em ${spDate(p.dates.oldBuy)}.\nCancelado em ${spDate(p.dates.oldCanceled)}`,
         badge: 'Cancelado',
       },
@@ -345,7 +345,7 @@ describe('a subscription’s details', () => {
     expect(doc).toMatchObject({ canceled: true });
     const canceledAt = (doc!.canceled_date as { toDate(): Date }).toDate();
     await expect.poll(() => cards()[0]).toEqual({
-      title: 'Vida Trindade Yoga R$ 150,00 \\mês',
+      title: 'Vida Trindade Yoga R$ 150,00 /mês',
       subtitle: `Iníciado em ${spDate(p.dates.buy)}.\nCancelado em ${spDate(canceledAt)}`,
       badge: 'Cancelado',
     });

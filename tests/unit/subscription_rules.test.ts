@@ -51,9 +51,9 @@ const active = new SubscriptionModel({
 const cancelled = new SubscriptionModel({ ...active, canceled: true, canceledDate: sp('2026-02-10T23:30:00'), paid: 89.9 });
 
 describe('the list', () => {
-  it('an active subscription of 150 reais: name, R$ 150,00 " \\mês", start and next charge', () => {
+  it('an active subscription of 150 reais: name, R$ 150,00 " /mês", start and next charge', () => {
     expect(subscriptionCard(active)).toEqual({
-      title: 'Vida Trindade Yoga R$ 150,00 \\mês',
+      title: 'Vida Trindade Yoga R$ 150,00 /mês',
       subtitle: 'Iníciado em 05/01/2026.\nProx. Cobrança em 05/03/2026',
       badge: null,
     });
@@ -61,7 +61,7 @@ describe('the list', () => {
 
   it('a cancelled one: "Cancelado em" with its São Paulo date, and the badge', () => {
     expect(subscriptionCard(cancelled)).toEqual({
-      title: 'Vida Trindade Yoga R$ 89,90 \\mês',
+      title: 'Vida Trindade Yoga R$ 89,90 /mês',
       subtitle: 'Iníciado em 05/01/2026.\nCancelado em 10/02/2026',
       badge: 'Cancelado',
     });

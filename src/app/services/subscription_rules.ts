@@ -76,10 +76,11 @@ export interface SubscriptionCard {
 }
 
 /** A list card: location, monthly price, start and either the cancellation or the next charge. */
+// The price reads "por mês" as "/mês": a backslash there is a slip of the pen, not a sign anybody reads.
 export function subscriptionCard(s: SubscriptionModel): SubscriptionCard {
   const second = s.canceled ? `Cancelado em ${dateText(s.canceledDate)}` : `Prox. Cobrança em ${dateText(s.nextRenewDate)}`;
   return {
-    title: `${text(s.location.name)} ${formatReais(s.paid)} \\mês`,
+    title: `${text(s.location.name)} ${formatReais(s.paid)} /mês`,
     subtitle: `Iníciado em ${dateText(s.buyDate)}.\n${second}`,
     badge: s.canceled ? CANCELED_BADGE : null,
   };
