@@ -4,6 +4,7 @@ import { AlertHost } from './components/alert.tsx';
 import { SnackBarHost } from './components/snack_bar.tsx';
 import { NavigationRoot, useNavigation } from './components/navigation.tsx';
 import { chooseFirstScreen, type FirstScreen, type StartupFacts } from './services/startup.ts';
+import type { HomePageProps } from '../pages/home.tsx';
 import { loadScreen, type ScreenName } from '../pages/screens.ts';
 
 export const APP_TITLE = 'Ravo';
@@ -88,12 +89,34 @@ async function firstComponent(screen: FirstScreen, screens: FirstScreens): Promi
 }
 
 /**
+ * The home with its arrival begun: the arrival's reads depend on nothing the screen draws, so
+ * they go out while the screen's chunk downloads, and the screen draws with what came in.
+ */
+async function homeWithArrival(): Promise<ComponentType<object>> {
+  const arrival = import('../pages/home/arrival.ts').then(({ HomeArrival }) => {
+    const started = new HomeArrival();
+    void started.start();
+    return started;
+  });
+  try {
+    const [Home, started] = await Promise.all([loadScreen('home'), arrival]);
+    const HomeStart = (props: HomePageProps) => <Home {...props} arrival={started} />;
+    return HomeStart as ComponentType<object>;
+  } catch {
+    // Only a web build gets here, as in firstComponent.
+    void arrival.then((started) => started.close(), () => undefined);
+    return (await loadScreen('no_connection')) as ComponentType<object>;
+  }
+}
+
+/**
  * The chosen first screen's component with its chunk downloaded (the no-connection screen when
  * it could not be). The entry point waits for it before the first drawing, so the root draws
  * that screen at once rather than an empty frame before it.
  */
 export function loadFirstScreen(facts: StartupFacts): Promise<ComponentType<object>> {
-  return firstComponent(chooseFirstScreen(facts), {});
+  const screen = chooseFirstScreen(facts);
+  return screen === 'home' ? homeWithArrival() : firstComponent(screen, {});
 }
 
 export interface RavoProps {

@@ -2,31 +2,21 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Compone
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { showConnectionAlert, showSnackBar } from '../app/components/components.tsx';
 import { SCREEN_LOAD_FAILED_TEXT, useNavigation } from '../app/components/navigation.tsx';
-import { useController, usePlatform } from '../app/controllers/controller_provider.tsx';
-import { FilterController } from '../app/controllers/filter_controller.ts';
-import { HomeController } from '../app/controllers/home_controller.ts';
-import { LocationsController } from '../app/controllers/locations_controller.ts';
-import { UsersController } from '../app/controllers/users_controller.ts';
-import type { BannersModel } from '../app/models/banners_model.ts';
+import { useController } from '../app/controllers/controller_provider.tsx';
 import type { CitiesModel } from '../app/models/cities_model.ts';
-import { showBannerOfTheDay } from '../app/services/banner.ts';
 import {
-  ListReads,
-  NO_FILTERS,
   afterFilterSheet,
   filterActive,
   filterButtonShown,
   refreshIncludesHomologation,
-  runHomeArrival,
   shownTab,
-  type BannerOpened,
   type FilterSheetResult,
-  type HeldList,
   type HomeFilters,
   type HomeTab,
 } from '../app/services/home_rules.ts';
 import { checkInternet, isAvalibleUserLocation } from '../app/services/services.ts';
 import { useDrawer } from './drawer_host.tsx';
+import { HomeArrival } from './home/arrival.ts';
 import { BottomBar } from './home/bottom_bar.tsx';
 import type { CityChoiceProps } from './home/city_choice.tsx';
 import { HomeBar } from './home/home_bar.tsx';
@@ -46,6 +36,8 @@ export {
 export interface HomePageProps {
   /** A location the person was about to book before signing in: its details open on arrival. */
   locationId?: string | null;
+  /** Its controllers and arrival, started by the app's start while this screen downloaded. */
+  arrival?: HomeArrival;
 }
 
 /**
@@ -53,69 +45,31 @@ export interface HomePageProps {
  * of a chosen city, the filter sheet and, while signed in, the reservations page. Its decisions
  * live in home_rules; this wires them to the controllers, the device and the stack.
  */
-export function HomePage({ locationId = null }: HomePageProps) {
+export function HomePage({ locationId = null, arrival: started }: HomePageProps) {
   const nav = useNavigation();
-  const users = useController(UsersController);
-  const locations = useController(LocationsController);
-  // Reads the arrival's list before the person's document says whether it is the one to show;
-  // nobody follows its stream, so nothing reaches the screen until the arrival hands it on.
-  const ahead = useController(LocationsController);
-  const cities = useController(FilterController);
-  const home = useController(HomeController);
-  const platform = usePlatform();
+  const arrival = useController(HomeArrival, started);
+  const { users, locations, cities, platform, live } = arrival;
   const drawer = useDrawer(users);
 
   const [chosenTab, setChosenTab] = useState<HomeTab>(0);
   const [filterBusy, setFilterBusy] = useState(false);
-  const [signedIn, setSignedIn] = useState(() => locations.currentUserId() !== null);
+  const [signedIn, setSignedIn] = useState(() => arrival.signedIn);
   const [profileHint, setProfileHint] = useState(false);
   const [cityChoice, setCityChoice] = useState(false);
   const [sheet, setSheet] = useState<{ permission: boolean } | null>(null);
   // The filter sheet is downloaded the first time it opens.
   const [FilterSheet, setFilterSheet] = useState<ComponentType<ScreenProps['filter']> | null>(null);
-  const [filters, setFilterState] = useState<HomeFilters>(NO_FILTERS);
+  const [filters, setFilterState] = useState<HomeFilters>(() => live.filters);
 
-  // The filters and administrator value in force, for work that outlives a render (the arrival,
-  // reloads, the sheet's result). Written only together with the drawn state.
-  const live = useRef<{ admin: boolean; filters: HomeFilters }>({ admin: false, filters: NO_FILTERS });
+  // Written only together with the drawn state.
   const setFilters = (next: HomeFilters) => {
-    live.current.filters = next;
+    arrival.setFilters(next);
     setFilterState(next);
   };
   const pageEl = useRef<HTMLDivElement | null>(null);
 
-  const [listReads] = useState(() => new ListReads());
-  // Asked of the device as the screen is first drawn, so the answer is in when the arrival needs it.
-  const [usable] = useState(() => isAvalibleUserLocation(platform.geolocation));
-
   /** `getLocations` with the filters in force. */
-  const load = useCallback(
-    (admin: boolean) => {
-      listReads.start();
-      const f = live.current.filters;
-      return locations.getLocations(f.city, admin, [...f.days], [...f.tags]).catch(() => undefined);
-    },
-    [locations, listReads],
-  );
-
-  /** The same read through `ahead`; `show` hands what it published on to the screen's list. */
-  const hold = useCallback(
-    (admin: boolean): HeldList => {
-      const latest = listReads.start();
-      const f = live.current.filters;
-      const read = ahead.getLocations(f.city, admin, [...f.days], [...f.tags]).catch(() => undefined);
-      return {
-        show: async () => {
-          await read;
-          const outcome = ahead.locations.current;
-          if (outcome === undefined || !latest()) return;
-          if (outcome.kind === 'value') locations.locations.add(outcome.value);
-          else locations.locations.addError(outcome.error);
-        },
-      };
-    },
-    [ahead, locations, listReads],
-  );
+  const load = useCallback((admin: boolean) => arrival.load(admin), [arrival]);
 
   /** Settles the next time this screen is shown again, when a screen above it has closed. */
   const nextReturn = useCallback(
@@ -133,13 +87,14 @@ export function HomePage({ locationId = null }: HomePageProps) {
     void nav.push('detalhes', { location: id });
   };
 
-  // Arrival: once per screen, also when the development double mount runs effects twice. It
-  // starts as soon as the first drawing is in the page, before the browser lays it out and
-  // paints it, so its reads are on their way meanwhile.
+  // Arrival: once per screen, also when the development double mount runs effects twice. Unless
+  // the app's start began it already, it starts as soon as the first drawing is in the page,
+  // before the browser lays it out and paints it, so its reads are on their way meanwhile.
   const arrived = useRef(false);
   useLayoutEffect(() => {
     if (arrived.current) return;
     arrived.current = true;
+    void arrival.start();
 
     // The location a sign-in came back with opens at once, over the home.
     const homeShownAgain = locationId
@@ -150,43 +105,22 @@ export function HomePage({ locationId = null }: HomePageProps) {
         })
       : null;
 
-    const uid = locations.currentUserId();
-    void runHomeArrival({
-      signedIn: uid !== null,
-      getUser: () => users.getUser(),
+    arrival.attach({
       browseAsGuest: () => setSignedIn(false),
-      setAdmin: (admin) => (live.current.admin = admin),
       showProfileHint: () => setProfileHint(true),
-      getCredits: () => users.getCredits(),
-      showBanner: async () => {
-        let opened: BannerOpened | null = null;
-        await showBannerOfTheDay({
-          home,
-          store: platform.store,
-          clock: platform.clock,
-          userId: uid,
-          open: (banner: BannersModel) => {
-            // A banner page whose screen cannot be downloaded counts as closed at once.
-            const closed = loadScreen('banner').then(
-              (Banner) =>
-                new Promise<void>((resolve) => {
-                  void nav.push(Banner, { banner, onClosed: resolve }, { transition: 'standard' });
-                }),
-              () => undefined,
-            );
-            opened = { closed };
-          },
-        });
-        return opened;
-      },
-      locationUsable: () => usable,
-      listLocations: (admin) => load(admin),
-      holdLocations: hold,
-      cityChosen: () => live.current.filters.city !== null,
-      homeShownAgain,
       askCity: () => setCityChoice(true),
+      // A banner page whose screen cannot be downloaded counts as closed at once.
+      openBanner: (banner) =>
+        loadScreen('banner').then(
+          (Banner) =>
+            new Promise<void>((resolve) => {
+              void nav.push(Banner, { banner, onClosed: resolve }, { transition: 'standard' });
+            }),
+          () => undefined,
+        ),
+      homeShownAgain,
     });
-  }, [locationId, nav, locations, users, home, platform, load, hold, nextReturn, usable]);
+  }, [arrival, locationId, nav, nextReturn]);
 
   const pressFilter = async () => {
     if (filterBusy) return;
@@ -209,16 +143,16 @@ export function HomePage({ locationId = null }: HomePageProps) {
 
   const sheetResult = useRef<FilterSheetResult | null>(null);
   const sheetClosed = () => {
-    const { filters: next, reload } = afterFilterSheet(live.current.filters, sheetResult.current);
+    const { filters: next, reload } = afterFilterSheet(live.filters, sheetResult.current);
     sheetResult.current = null;
     setFilters(next);
-    if (reload) void load(live.current.admin);
+    if (reload) void load(live.admin);
     setFilterBusy(false);
   };
 
   const chooseCity = async (city: CitiesModel) => {
-    setFilters({ ...live.current.filters, city });
-    await load(live.current.admin);
+    setFilters({ ...live.filters, city });
+    await load(live.admin);
     setCityChoice(false);
   };
 
@@ -267,7 +201,7 @@ export function HomePage({ locationId = null }: HomePageProps) {
                 controller={locations}
                 clock={platform.clock}
                 signedIn={signedIn}
-                onRefresh={(over) => load(refreshIncludesHomologation(over, live.current.admin))}
+                onRefresh={(over) => load(refreshIncludesHomologation(over, live.admin))}
                 onOpen={(l) => l.id && openLocation(l.id)}
               />
             </IonContent>

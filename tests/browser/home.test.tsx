@@ -12,7 +12,8 @@ import { LocationsModel } from '../../src/app/models/locations_model.ts';
 import { OrganizationsModel } from '../../src/app/models/organizations_model.ts';
 import { EXIBITION_DATE_KEY, showBannerOfTheDay } from '../../src/app/services/banner.ts';
 import { BannerWidget } from '../../src/pages/banner.tsx';
-import { expectAccessible, memoryStore, mount, mountScreen } from './harness.tsx';
+import { HomeArrival } from '../../src/pages/home/arrival.ts';
+import { expectAccessible, memoryStore, mount, mountScreen, onCleanup } from './harness.tsx';
 
 describe('the place line of a location card', () => {
   it.each([
@@ -322,6 +323,55 @@ describe('the home screen against the local cloud', () => {
     await expect.element(page.getByTestId('home-greeting')).toBeVisible();
     await expect.element(back).not.toBeInTheDocument();
     await expectAccessible();
+  });
+
+  it('begun before the screen is drawn, as the app’s start begins it: the first drawing holds the name, the balance and the cards', async () => {
+    const owner = client({ owner: true });
+    await setDoc(doc(owner, 'Users', 'home-early'), { name: 'Joana', birth_date: new Date(1991, 2, 3), comorbidities: [] });
+    await setDoc(doc(owner, 'Users', 'home-early', 'Credits', 'c1'), { remaining_amount: 20, amount: 20, created_at: new Date(2025, 0, 1) });
+    await setDoc(doc(owner, 'Locations', 'home-early-room'), {
+      name: 'Sala Antecipada',
+      organization: { name: 'Org Teste', cnpj: '11222333000181', id: 'org-t' },
+      latitude: -27.5969,
+      longitude: -48.5495,
+      flavor: { ravo: true },
+      working: true,
+    });
+    const platform = {
+      ...getPlatform(),
+      store: bannerSeenToday(),
+      geolocation: geolocation('whileInUse'),
+      messaging: { ...getPlatform().messaging, token: async () => null },
+    };
+    const deps = { db: client({ uid: 'home-early' }), platform, currentUserId: () => 'home-early' };
+    const arrival = new HomeArrival(deps);
+    void arrival.start();
+    // Read with no screen yet: the person, her balance and the list are in before any drawing.
+    await expect.poll(() => arrival.locations.locations.current?.kind).toBe('value');
+    await expect.poll(() => arrival.users.credits.current?.kind).toBe('value');
+
+    // What the page holds the moment the home first appears in it.
+    let first: { greeting: string | null; balance: string | null; spinner: boolean; cards: string[] } | null = null;
+    const watch = new MutationObserver(() => {
+      const screen = document.querySelector('[data-screen="HomePage"]');
+      if (!screen || first) return;
+      first = {
+        greeting: screen.querySelector('[data-testid="home-greeting"]')?.textContent ?? null,
+        balance: screen.querySelector('[data-testid="home-balance"]')?.textContent ?? null,
+        spinner: screen.querySelector('[data-testid="locals-loading"]') !== null,
+        cards: [...screen.querySelectorAll('[data-testid="local-card"]')].map((c) => c.textContent ?? ''),
+      };
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    onCleanup(() => watch.disconnect());
+    mountScreen(HomePage, { arrival }, { deps, strict: true });
+
+    await expect.poll(() => first).not.toBeNull();
+    expect(first).toMatchObject({ greeting: 'Olá, Joana', balance: 'R$ 20,00', spinner: false });
+    // Nearest first: the room at the device's own position leads.
+    expect(first!.cards[0]).toContain('Sala Antecipada');
+    // Found before there was a screen to show it on, the hint shows once there is one.
+    await expect.element(page.getByTestId('profile-hint')).toHaveTextContent(PROFILE_HINT_TEXT);
   });
 
   // The design writes the balance in the dark primary colour, which the bar's colour leaves short

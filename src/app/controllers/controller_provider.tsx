@@ -34,11 +34,12 @@ interface Closable {
 /**
  * The screen's own controller of that class, made once for the life of the component and
  * closed when it goes away. The development double mount unmounts and mounts again at once,
- * so the close waits a tick and is called off when the component comes back.
+ * so the close waits a tick and is called off when the component comes back. `given`: one made
+ * before the screen was drawn, which the screen takes over.
  */
-export function useController<C extends Closable>(Controller: new (deps: ControllerDeps & AppDeps) => C): C {
+export function useController<C extends Closable>(Controller: new (deps: ControllerDeps & AppDeps) => C, given?: C): C {
   const deps = useDeps();
-  const [controller] = useState(() => new Controller(deps));
+  const [controller] = useState(() => given ?? new Controller(deps));
   useEffect(() => {
     const pending = pendingClose.get(controller);
     if (pending !== undefined) {
