@@ -21,6 +21,7 @@ import type { SubscriptionsPageProps } from './subscriptions.tsx';
 import type { FreePageProps } from './schedule/free.tsx';
 import type { SchedulePageProps } from './schedule/schedule.tsx';
 import type { WelcomePageProps } from './welcome.tsx';
+import type { CarouselPageProps } from '../app/components/carousel.tsx';
 // Part of the first download: it is the screen shown when nothing else can be downloaded.
 import { NoConnectionPage } from './no_connection.tsx';
 
@@ -56,6 +57,7 @@ export interface ScreenProps {
   reservation_details: ReservationDetailsPageProps;
   schedule: SchedulePageProps;
   free: FreePageProps;
+  carousel: CarouselPageProps;
 }
 
 type NoProps = Record<never, never>;
@@ -90,6 +92,7 @@ const loaders: Loaders = {
   reservation_details: () => import('./reservation_details.tsx').then((m) => m.ReservationDetailsPage),
   schedule: () => import('./schedule/schedule.tsx').then((m) => m.SchedulePage),
   free: () => import('./schedule/free.tsx').then((m) => m.FreePage),
+  carousel: () => import('../app/components/carousel.tsx').then((m) => m.CarouselPage),
 };
 
 const loaded = new Map<ScreenName, Promise<ComponentType<never>>>();

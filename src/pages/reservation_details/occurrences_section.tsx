@@ -2,7 +2,6 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState, useSyncE
 import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline, trash } from 'ionicons/icons';
 import { Alert, DefaultButton, DefaultInput, EmptyError, showAlert } from '../../app/components/components.tsx';
-import { CarouselPage } from '../../app/components/carousel.tsx';
 import { useBackHandler, useNavigation } from '../../app/components/navigation.tsx';
 import { useController, usePlatform } from '../../app/controllers/controller_provider.tsx';
 import { OccurrencesController } from '../../app/controllers/occurrences_controller.ts';
@@ -195,7 +194,7 @@ export function OccurrenceHistory({ occurrence, signedInUid }: { occurrence: Occ
                     className="occurrence__photo"
                     style={{ width, height: width } as CSSProperties}
                     aria-label={`Abrir foto ${index + 1} de ${images.length}`}
-                    onClick={() => void navigation.push(CarouselPage, { photos: images, initialIndex: index })}
+                    onClick={() => void navigation.push('carousel', { photos: images, initialIndex: index })}
                   >
                     <img src={url} alt="" />
                   </button>
