@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import { expectAccessible, mount, unmount } from './harness.tsx';
 import { CreditCard, CreditCardCheckBox, SwipeAnimation, cardPictureUrl } from '../../src/app/components/credit_card.tsx';
@@ -178,7 +178,8 @@ describe('CreditCard', () => {
     mount(<Row log={log} />);
     await expect.element(page.getByText('••••  ••••  ••••  4444')).toBeVisible();
     await drag(row(), -300);
-    const remove = page.getByRole('button', { name: 'Remover' });
+    // Exact: the keyboard's "Remover cartão …" is a button too.
+    const remove = page.getByRole('button', { name: 'Remover', exact: true });
     await expect.element(remove).toBeVisible();
     const option = row().querySelector<HTMLElement>('ion-item-option')!;
     expect(option.getBoundingClientRect().width).toBeCloseTo(row().getBoundingClientRect().width / 2, 0);
@@ -187,6 +188,37 @@ describe('CreditCard', () => {
     await remove.click();
     await expect.poll(() => log.removes.length).toBe(1);
     expect(await (row() as HTMLIonItemSlidingElement).getOpenAmount()).toBe(0);
+  });
+
+  it('from the keyboard: after the star, "Remover cartão <apelido>" shows over the row and Enter removes once', async () => {
+    const log: RowLog = { favorites: [], removes: [] };
+    mount(<Row log={log} />);
+    const key = page.getByRole('button', { name: 'Remover cartão Cartão da empresa com um apelido bem comprido que não cabe' });
+    await expect.element(key).toBeInTheDocument();
+    const el = key.element() as HTMLElement;
+    const sizeOf = () => {
+      const box = el.getBoundingClientRect();
+      return { width: box.width, height: box.height };
+    };
+    // Out of sight until focused: the row looks as it did.
+    expect(sizeOf()).toEqual({ width: 1, height: 1 });
+
+    (row().querySelector('.credit-card__star') as HTMLElement).focus();
+    await userEvent.tab();
+    await expect.element(key).toHaveFocus();
+    const box = el.getBoundingClientRect();
+    const rowBox = row().getBoundingClientRect();
+    expect(box.width).toBeGreaterThan(40);
+    expect(box.height).toBeGreaterThan(16);
+    expect(box.left).toBeGreaterThanOrEqual(rowBox.left);
+    expect(box.right).toBeLessThanOrEqual(rowBox.right);
+    // On top: not under the hint band or the row's other parts.
+    expect(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)).toBe(el);
+
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => log.removes).toEqual(['removed']);
+    expect(log.favorites).toEqual([]);
+    await expectAccessible();
   });
 });
 

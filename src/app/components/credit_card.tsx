@@ -122,7 +122,10 @@ export interface CreditCardProps {
   onRemove: () => void;
 }
 
-/** One card of the list: brand, nickname, last digits, the favourite star; drag to its end to remove. */
+/**
+ * One card of the list: brand, nickname, last digits, the favourite star; drag to its end to remove
+ * (or, from the keyboard, the "Remover cartão <apelido>" button that shows when it has the focus).
+ */
 export function CreditCard({ nickname, number, favorite, onFavorite, onRemove }: CreditCardProps) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const [hintShown, setHintShown] = useState(false);
@@ -162,6 +165,11 @@ export function CreditCard({ nickname, number, favorite, onFavorite, onRemove }:
           >
             <IonIcon icon={starOutline} className="credit-card__star-off" aria-hidden="true" />
             <IonIcon icon={star} className="credit-card__star-on" aria-hidden="true" />
+          </button>
+          {/* Removing by dragging is out of reach of a keyboard or a screen reader: this button is
+              their way, out of sight until it has the keyboard's focus. */}
+          <button type="button" className="credit-card__remove-key" onClick={() => void remove()}>
+            {`${REMOVE_ACTION} cartão ${nickname}`}
           </button>
         </div>
       </IonItem>
