@@ -97,7 +97,6 @@ import {
 import { formatOpeningHours } from '../app/services/services.ts';
 import { useBroadcast } from '../app/util/broadcast.ts';
 import { ravoTheme } from '../theme/flavor_theme.ts';
-import { saveCalendarFile } from './reservation_details/calendar_file.ts';
 import { OccurrencesSection, type OccurrencesSectionHandle } from './reservation_details/occurrences_section.tsx';
 import './reservation_details/reservation_details.css';
 
@@ -259,7 +258,13 @@ export function ReservationDetailsPage({ schedule, mode = 'person' }: Reservatio
       const buyNumber = reservation.buyNumber;
       const purchase = buyNumber !== null ? await schedules.getPurchaseSchedules(buyNumber) : [reservation];
       const text = buildCalendar(reservationEvents(purchase), platform.clock.now());
-      if (!saveCalendarFile(calendarFileName(buyNumber, reservation.id), text)) throw new Error('no way to save a file here');
+      const shared = await platform.files.shareFile({
+        name: calendarFileName(buyNumber, reservation.id),
+        mimeType: 'text/calendar',
+        text,
+        title: CALENDAR_BUTTON,
+      });
+      if (!shared) throw new Error('the calendar file was not handed over');
     } catch {
       if (alive.current) showSnackBar(CALENDAR_FAILED_TEXT, 'error');
     } finally {

@@ -16,6 +16,7 @@ import { UsersController } from '../../src/app/controllers/users_controller.ts';
 import { SchedulesModel } from '../../src/app/models/schedules_model.ts';
 import type { Platform } from '../../src/app/platform/ports.ts';
 import { createFetchHttpClient } from '../../src/app/platform/http.ts';
+import { webFiles } from '../../src/app/platform/web.ts';
 import { listOf } from '../../src/app/services/reservation_rules.ts';
 import { saoPauloDateTime as sp } from '../../src/app/services/time.ts';
 import { useBroadcast } from '../../src/app/util/broadcast.ts';
@@ -148,6 +149,7 @@ function deps(person: typeof maria, clocks: Clocks): AppDeps & { opened: string[
       mapsSearch: async (q) => (opened.push(`maps:${q}`), true),
     },
     http: createFetchHttpClient(),
+    files: webFiles(),
   };
   return {
     db: person.db,
@@ -386,6 +388,16 @@ describe('the reservation lists at a fixed network time', () => {
     const events = calendar.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
     expect(events.map((e) => e.uid)).toEqual(['lista-tenis-1@ravo', 'lista-tenis-2@ravo', 'lista-tenis-3@ravo', 'lista-tenis-4@ravo']);
     expect(events.every((e) => e.location === COURT.address)).toBe(true);
+  });
+
+  it('a calendar file the device could not hand over shows the red message', async () => {
+    const d = deps(maria, { network: () => NOW });
+    const asked: string[] = [];
+    d.platform = { ...d.platform!, files: { shareFile: async (f) => (asked.push(f.name), false) } };
+    mountScreen(ReservationDetailsPage, { schedule: 'lista-tenis-2' }, { deps: d, strict: true });
+    await page.getByRole('button', { name: 'Adicionar ao calendário' }).click();
+    await expect.poll(snackText, LONG).toBe('Não foi possível gerar o arquivo do calendário.');
+    expect(asked).toEqual(['ravo-agendamento-8102.ics']);
   });
 
   it('a free-booking reservation: no booking boxes, and the expiry notice adds its days', async () => {

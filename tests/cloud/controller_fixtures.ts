@@ -60,6 +60,7 @@ export function fakePlatform(device: FakeDevice = {}): Platform {
       onNotificationOpened: () => () => {},
     },
     http: unused('http') as Platform['http'],
+    files: unused('files') as Platform['files'],
   };
 }
 

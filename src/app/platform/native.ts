@@ -7,6 +7,7 @@ import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { PermissionState } from '@capacitor/core';
 import type {
   ConnectionType,
+  FileSharer,
   Geolocation,
   LocationPermission,
   Messaging,
@@ -117,6 +118,32 @@ function nativeMessaging(): Messaging {
   };
 }
 
+/**
+ * The web view's download link saves nothing on the device: the file is written to the app's
+ * cache and its address handed to the share sheet. Both plugins are fetched on first use.
+ */
+export function nativeFiles(): FileSharer {
+  return {
+    async shareFile({ name, text, title }) {
+      let uri: string;
+      try {
+        const { Filesystem, Directory, Encoding } = await import('@capacitor/filesystem');
+        ({ uri } = await Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 }));
+      } catch {
+        return false;
+      }
+      try {
+        const { Share } = await import('@capacitor/share');
+        // The sheet's file type comes from the name's extension on Android.
+        await Share.share({ title: title ?? name, files: [uri], dialogTitle: title ?? 'Compartilhar' });
+        return true;
+      } catch (err) {
+        return isCancel(err);
+      }
+    },
+  };
+}
+
 export function createNativePlatform(opts: NativePlatformOptions): Platform {
   return {
     store: {
@@ -180,5 +207,6 @@ export function createNativePlatform(opts: NativePlatformOptions): Platform {
     clock: deviceClock,
     messaging: nativeMessaging(),
     http: createFetchHttpClient(),
+    files: nativeFiles(),
   };
 }

@@ -103,6 +103,25 @@ export interface HttpClient {
   ): Promise<HttpResponse<T>>;
 }
 
+export interface SharedFile {
+  /** File name with its extension, e.g. "ravo-agendamento-8102.ics". */
+  name: string;
+  mimeType: string;
+  text: string;
+  /** Title of the device's share sheet. */
+  title?: string;
+}
+
+export interface FileSharer {
+  /**
+   * Hands a text file to the person: the browser downloads it; the Android app writes it to its
+   * cache and opens the share sheet, where the person picks the app (a calendar, for a .ics).
+   * False when the file could not be made or handed over; a share sheet the person closes is not
+   * a failure.
+   */
+  shareFile(file: SharedFile): Promise<boolean>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   connectivity: Connectivity;
@@ -114,4 +133,5 @@ export interface Platform {
   clock: DeviceClock;
   messaging: Messaging;
   http: HttpClient;
+  files: FileSharer;
 }

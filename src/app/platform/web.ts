@@ -3,6 +3,7 @@ import type {
   Connectivity,
   DeviceClock,
   DeviceInfo,
+  FileSharer,
   Geolocation,
   KeyValueStore,
   Launcher,
@@ -503,6 +504,30 @@ function firebaseWebMessaging(vapidKey: string | undefined): Messaging {
   };
 }
 
+/**
+ * Downloads through a link to the file's bytes: the browser saves it, and a phone's browser
+ * offers a calendar file to its calendar.
+ */
+export function webFiles(): FileSharer {
+  return {
+    async shareFile({ name, mimeType, text }) {
+      if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return false;
+      const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.rel = 'noopener';
+      link.style.display = 'none';
+      document.body.append(link);
+      link.click();
+      link.remove();
+      // The browser has read the address once the click is handled; later turns may let it go.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return true;
+    },
+  };
+}
+
 /** Storage that lives as long as the process: for runs without a browser (Node tests). */
 export function memoryStorage(): Storage {
   const map = new Map<string, string>();
@@ -542,5 +567,6 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     messaging:
       opts.backend === 'local' ? localCloudMessaging(opts.cloudUrl, pushRegistration) : firebaseWebMessaging(opts.vapidKey),
     http: createFetchHttpClient(),
+    files: webFiles(),
   };
 }
