@@ -23,7 +23,6 @@ import {
   PHOTO_IMPORT_FAILED_TITLE,
   PROFILE_MESSAGE_MS,
   PROFILE_SAVED_TEXT,
-  PROFILE_SAVE_FAILED_TEXT,
   SAVE_BUTTON,
   cpfLine,
   fullName,
@@ -148,18 +147,18 @@ function ProfileForm({ user, users }: { user: UsersModel; users: UsersController
       setIsLoading(false);
       return;
     }
-    const saved = await users.saveProfile(
+    const result = await users.saveProfile(
       { ...fields.current, birthDate: birth.text, industrialWorker },
       user.profilePicture,
       chosen,
     );
     if (!alive.current) return;
     setIsLoading(false);
-    if (saved) {
+    if (result.saved) {
       await nav.pop();
       showSnackBar(PROFILE_SAVED_TEXT, 'success', PROFILE_MESSAGE_MS);
     } else {
-      showSnackBar(PROFILE_SAVE_FAILED_TEXT, 'error', PROFILE_MESSAGE_MS, { anchor: FOOTER_ID });
+      showSnackBar(result.message, 'error', PROFILE_MESSAGE_MS, { anchor: FOOTER_ID });
     }
   };
 

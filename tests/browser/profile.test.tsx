@@ -305,6 +305,33 @@ describe('profile', () => {
     await expect.element(field('Sobrenome')).toHaveValue('Lima');
     expect((await stored(`Users/${uid}`))!.surname).toBe('Souza');
   });
+
+  it("a new CPF held by another account is refused with the registration's text, and nothing is written", async () => {
+    const uid = `perfil-cpf-alheio-${Date.now()}`;
+    const other = `${uid}-outra`;
+    const taken = '11144477735';
+    await personDoc(uid);
+    await setDoc(doc(ownerDb, 'CpfClaims', '39053344705'), { user_id: uid });
+    await personDoc(other, { cpf: taken });
+    await setDoc(doc(ownerDb, 'CpfClaims', taken), { user_id: other });
+    mountOpener(depsFor(uid));
+    await open('profile', 'ProfilePage');
+    await userEvent.clear(field('CPF'));
+    await userEvent.type(field('CPF'), taken);
+    setLogLevel('silent');
+    try {
+      await userEvent.click(page.getByRole('button', { name: 'SALVAR' }));
+      await expect.element(page.getByText('Este CPF já está cadastrado em outra conta.')).toBeVisible();
+    } finally {
+      setLogLevel('error');
+    }
+    expect(page.getByText('Ocorreu um erro ao salvar os dados!').query()).toBeNull();
+    expect(topScreen()).toBe('ProfilePage');
+    await expect.element(field('CPF')).toHaveValue('111.444.777-35');
+    expect((await stored(`Users/${uid}`))!.cpf).toBe('39053344705');
+    expect(await stored(`CpfClaims/${taken}`)).toEqual({ user_id: other });
+    expect(await stored('CpfClaims/39053344705')).toEqual({ user_id: uid });
+  });
 });
 
 // ---- Health ----------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { collection, doc, getDoc, getDocs, limit, query, where, writeBatch, type DocumentReference } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, limit, query, where, writeBatch } from 'firebase/firestore/lite';
 import {
   getSignIn,
   SignInError,
@@ -12,6 +12,9 @@ import { planDeletionBatches, type DeletedPerson, type DeletionWrite } from '../
 import { SAVE_ERROR_TEXT, userDocumentOf, type RegistrationData } from '../services/registration_rules.ts';
 import { destinationOf, signInFailureOf, type SignInDestination } from '../services/sign_in_rules.ts';
 import { DataController, type ControllerDeps } from './controller_deps.ts';
+import { claimedElsewhere, CPF_TAKEN_TEXT, isPermissionDenied } from './cpf_claims.ts';
+
+export { CPF_TAKEN_TEXT };
 
 export type SignInOutcome =
   | { kind: 'signedIn'; destination: SignInDestination }
@@ -19,13 +22,8 @@ export type SignInOutcome =
   /** Any other failure: of the sign-in service, the network, or the read of the person's document. */
   | { kind: 'connectionError' };
 
-/** Why a registration was refused when its CPF belongs to another account. */
-export const CPF_TAKEN_TEXT = 'Este CPF já está cadastrado em outra conta.';
-
 /** A registration that landed, or the text the screen shows for one that did not. */
 export type RegistrationResult = { saved: true } | { saved: false; message: string };
-
-const isPermissionDenied = (e: unknown) => (e as { code?: unknown } | null)?.code === 'permission-denied';
 
 export interface SignInDeps extends ControllerDeps {
   signIn?: SignInPort;
@@ -162,7 +160,7 @@ export class SignInController extends DataController {
         await this.within(batch.commit());
         return { saved: true };
       } catch (e) {
-        if (isPermissionDenied(e) && (await this.claimedElsewhere(claim))) return { saved: false, message: CPF_TAKEN_TEXT };
+        if (isPermissionDenied(e) && (await claimedElsewhere(claim, (work) => this.within(work)))) return { saved: false, message: CPF_TAKEN_TEXT };
         throw e;
       }
     } catch {
@@ -226,16 +224,6 @@ export class SignInController extends DataController {
       return snap.exists() && snap.get('user_id') === uid;
     } catch {
       return false;
-    }
-  }
-
-  /** A claim held by another account cannot be read; a missing or own one can. */
-  private async claimedElsewhere(claim: DocumentReference): Promise<boolean> {
-    try {
-      await this.within(getDoc(claim));
-      return false;
-    } catch (e) {
-      return isPermissionDenied(e);
     }
   }
 }

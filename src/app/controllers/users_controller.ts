@@ -13,7 +13,7 @@ import {
   writeBatch,
 } from 'firebase/firestore/lite';
 import { updateUserProfileImage } from '../services/services.ts';
-import { cpfClaimChange, cpfDigits, profileUpdateOf, type ProfileFields } from '../services/profile_rules.ts';
+import { cpfClaimChange, cpfDigits, PROFILE_SAVE_FAILED_TEXT, profileUpdateOf, type ProfileFields } from '../services/profile_rules.ts';
 import { healthUpdateOf } from '../services/health_rules.ts';
 import { CardsModel } from '../models/cards_model.ts';
 import { CreditsModel } from '../models/credits_model.ts';
@@ -24,11 +24,15 @@ import { UsersModel } from '../models/users_model.ts';
 import type { PickedPicture, Platform } from '../platform/ports.ts';
 import { Broadcast } from '../util/broadcast.ts';
 import { FETCH_ERROR, DataController } from './controller_deps.ts';
+import { claimedElsewhere, CPF_TAKEN_TEXT, isPermissionDenied } from './cpf_claims.ts';
 
 /** How reading the signed-in person's document went; `user` is set only for 'ok'. */
 export type UserLoad =
   | { status: 'ok'; user: UsersModel }
   | { status: 'signedOut' | 'missing' | 'unreadable' | 'error'; user: null };
+
+/** A profile that landed, or the text the screen shows for one that did not. */
+export type ProfileSaveResult = { saved: true } | { saved: false; message: string };
 
 /** The signed-in person's document and what hangs off it: credits, cards, subscriptions, discount groups. */
 export class UsersController extends DataController {
@@ -248,9 +252,11 @@ export class UsersController extends DataController {
   /**
    * The profile's save: the picture chosen now uploaded first (nothing is written when that
    * fails), then one batch with the update of the person's document (other keys stay) and, for a
-   * changed CPF, the claim of the new one and the release of the old claim. False on any failure.
+   * changed CPF, the claim of the new one and the release of the old claim. A new CPF another
+   * account holds is refused with "Este CPF já está cadastrado em outra conta."; any other failure
+   * with the generic save error.
    */
-  async saveProfile(fields: ProfileFields, storedPicture: string | null, picture: PickedPicture | null): Promise<boolean> {
+  async saveProfile(fields: ProfileFields, storedPicture: string | null, picture: PickedPicture | null): Promise<ProfileSaveResult> {
     try {
       const uid = this.requireUserId();
       const pictureUrl = picture
@@ -264,12 +270,20 @@ export class UsersController extends DataController {
       const claims = cpfClaimChange(storedCpf, savedCpf, holdsStored);
       const batch = writeBatch(this.db);
       batch.update(user, profileUpdateOf(fields, pictureUrl, this.platform.clock.now()));
-      if (claims.claim) batch.set(doc(this.db, 'CpfClaims', claims.claim), { user_id: uid });
+      const claim = claims.claim ? doc(this.db, 'CpfClaims', claims.claim) : null;
+      if (claim) batch.set(claim, { user_id: uid });
       if (claims.release) batch.delete(doc(this.db, 'CpfClaims', claims.release));
-      await this.within(batch.commit());
-      return true;
+      try {
+        await this.within(batch.commit());
+      } catch (e) {
+        if (claim && isPermissionDenied(e) && (await claimedElsewhere(claim, (work) => this.within(work)))) {
+          return { saved: false, message: CPF_TAKEN_TEXT };
+        }
+        throw e;
+      }
+      return { saved: true };
     } catch {
-      return false;
+      return { saved: false, message: PROFILE_SAVE_FAILED_TEXT };
     }
   }
 
