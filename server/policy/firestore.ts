@@ -48,6 +48,14 @@ export function operatorKeysKept(before: FsFields | null, after: FsFields | null
   return OPERATOR_KEYS.every(([key, dflt]) => same(effective(after, key, dflt), effective(before, key, dflt)));
 }
 
+/** Each named map is there and holds only its listed keys. */
+function mapsHoldOnly(fields: FsFields, maps: Readonly<Record<string, readonly string[]>>): boolean {
+  return Object.entries(maps).every(([key, allowed]) => {
+    const held = map(fields[key]);
+    return held !== undefined && onlyKeys(held, allowed);
+  });
+}
+
 function signedIn(req: DocRequest): req is DocRequest & { caller: { uid: string } } {
   return typeof req.caller.uid === 'string' && req.caller.uid.length > 0;
 }
@@ -321,6 +329,7 @@ function occurrences(req: DocRequest, scheduleId: string): boolean {
         !!a &&
         mayReadSchedule(req.caller.uid, req.lookup, schedule) &&
         onlyKeys(a, OCCURRENCES.keys) &&
+        mapsHoldOnly(a, OCCURRENCES.mapKeys) &&
         isCaller(req, str(at(a, 'user.id'))) &&
         (a.images === undefined || list(a.images) !== undefined)
       );

@@ -1,3 +1,4 @@
+import { OCCURRENCE_PERSON_KEYS } from '../../src/app/models/person_maps.ts';
 import type { DocOp, StorageOp } from './index.ts';
 
 /**
@@ -16,6 +17,11 @@ export interface DocumentBlock {
   ops: readonly DocOp[];
   /** Keys a new document may hold (`keys().hasOnly([...])`). */
   keys?: readonly string[];
+  /**
+   * Keys a map of a new document may hold, by the map's key
+   * (`request.resource.data.key.keys().hasOnly([...])`); the map must be there.
+   */
+  mapKeys?: Readonly<Record<string, readonly string[]>>;
   /** Keys an update may change (`changesOnly([...])`). */
   changes?: readonly string[];
   /** Values a written key may take (`request.resource.data.key in [...]`). */
@@ -145,6 +151,9 @@ export const DOCUMENTS = {
   'Schedules/{scheduleId}/Occurrences/{occurrenceId}': {
     ops: ['get', 'list', 'create', 'update'],
     keys: ['title', 'description', 'created_at', 'user', 'images'],
+    // The author as the list shows them, whose "id" the rules hold to the caller; a lessor reads
+    // these, so nothing else of a person goes in.
+    mapKeys: { user: OCCURRENCE_PERSON_KEYS },
     changes: ['images'],
   },
   'PreSales/{preSaleId}': { ops: ['create'], cardSecrets: ['cvv', 'expiration', 'holder', 'document'] },

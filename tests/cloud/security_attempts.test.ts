@@ -154,6 +154,13 @@ afterAll(async () => {
   await cloud?.dispose();
 });
 
+/** An occurrence on Maria's reservation, written by Maria's app altered to carry `user` as given. */
+const mariaOccurrence = (user: unknown) =>
+  addDoc(collection(maria, 'Schedules', mariaReservation, 'Occurrences'), {
+    title: 'Ocorrência', description: 'A rede estava rasgada.', created_at: NOW, user,
+  });
+const MARIA_AUTHOR = { id: MARIA, name: 'Maria', surname: 'Souza', profile_picture: null };
+
 /** [what, attempt, the document it must leave as it was (or absent)]; ids of the demo are read when run. */
 type Attempt = [string, () => Promise<unknown>, (() => string)?];
 
@@ -197,6 +204,12 @@ const attempts: Attempt[] = [
   ["a lock in another's name", () => addDoc(collection(eve, 'ScheduleRecording'), { location_id: bookedLocation, device_id: EVE_DEVICE, expiration: new Date(Date.now() + 30_000), user_id: MARIA })],
   ["removing another's lock", () => deleteDoc(doc(eve, 'ScheduleRecording', mariaLockId)), () => `ScheduleRecording/${mariaLockId}`],
   ["extending another's lock", () => updateDoc(doc(eve, 'ScheduleRecording', mariaLockId), { expiration: new Date(Date.now() + 50_000) }), () => `ScheduleRecording/${mariaLockId}`],
+
+  // An occurrence's author, read by the lessor: only what the list shows, and only oneself.
+  ['an occurrence whose author carries a CPF', () => mariaOccurrence({ ...MARIA_AUTHOR, cpf: mariaCpf })],
+  ['an occurrence whose author carries a phone', () => mariaOccurrence({ ...MARIA_AUTHOR, phone: role('person').phone })],
+  ["an occurrence in another person's name", () => mariaOccurrence({ ...MARIA_AUTHOR, id: JOAO })],
+  ['an occurrence whose author is a bare id', () => mariaOccurrence(MARIA)],
 
   // Someone else's CPF, and with it their discount groups.
   ["writing another's CPF on one's own user document", () => updateDoc(doc(eve, 'Users', EVE), { cpf: mariaCpf }), () => `Users/${EVE}`],
@@ -291,6 +304,16 @@ const legitimate: Legitimate[] = [
     const booker = String((await stored(reported.path))?.user?.id);
     expect(booker).toBe(MARIA);
     expect((await new OccurrencesController(deps(maria, MARIA)).getOccurrences(doc(maria, reported.path))).length).toBeGreaterThan(0);
+  }],
+  ["an occurrence reported from the app's form, its author as the list shows them", async () => {
+    const id = await new OccurrencesController(deps(maria, MARIA)).addOccurrence(mariaReservation, 'A rede estava rasgada.', []);
+    const person = (await stored(`Users/${MARIA}`))!;
+    const reported = await stored(`Schedules/${mariaReservation}/Occurrences/${id}`);
+    expect(reported?.user).toEqual({ id: MARIA, name: person.name, surname: person.surname, profile_picture: person.profile_picture ?? null });
+    expect(reported?.images).toEqual([]);
+    // The attempts above differ from this one only in their "user".
+    const plain = await mariaOccurrence(MARIA_AUTHOR);
+    expect((await stored(plain.path))?.user).toEqual(MARIA_AUTHOR);
   }],
   ["the person's credits, cards, subscriptions, renewals and discount groups", async () => {
     const users = new UsersController(deps(maria, MARIA));

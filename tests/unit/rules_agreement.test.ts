@@ -246,7 +246,12 @@ function conditionFacts(block: MatchBlock): Facts {
       if (filters.length > 0) note(facts, 'queries', null, filters.sort());
       for (const m of text.matchAll(/request\.query\.limit\s*<=\s*(\d+)/g)) note(facts, 'maxLimit', null, Number(m[1]));
     }
-    for (const m of text.matchAll(/\.keys\(\)\s*\.hasOnly\(\s*\[([^\]]*)\]\s*\)/g)) note(facts, 'keys', null, strings(m[1]));
+    // A key list of a map inside the new document is that map's; any other is the document's own.
+    for (const m of text.matchAll(/([\w.]*)\.keys\(\)\s*\.hasOnly\(\s*\[([^\]]*)\]\s*\)/g)) {
+      const inMap = /^request\.resource\.data\.([\w.]+)$/.exec(m[1]);
+      if (inMap) note(facts, 'mapKeys', inMap[1], strings(m[2]));
+      else note(facts, 'keys', null, strings(m[2]));
+    }
     for (const m of text.matchAll(/\.hasAll\(\s*\[([^\]]*)\]\s*\)/g)) note(facts, 'requiredKeys', null, strings(m[1]));
     for (const m of text.matchAll(/\.hasAny\(\s*\[([^\]]*)\]\s*\)/g)) note(facts, 'anyKeys', null, strings(m[1]));
     for (const m of text.matchAll(/\bchangesOnly\(\s*\[([^\]]*)\]\s*\)/g)) note(facts, 'changes', null, strings(m[1]));
@@ -506,6 +511,18 @@ describe('firebase/firestore.rules and the policy table', () => {
     ["the lock's time limit changed", "duration.value(60, 's')", "duration.value(600, 's')", /ScheduleRecording.*: maxAheadSeconds/],
     ['the creator dropped from a lock', "'expiration', 'user_id'])", "'expiration'])", /ScheduleRecording.*: keys/],
     [
+      "a key added to an occurrence's person map in the rules only",
+      "user.keys().hasOnly(['id', 'name', 'surname', 'profile_picture'])",
+      "user.keys().hasOnly(['id', 'name', 'surname', 'profile_picture', 'phone'])",
+      /Occurrences\/\{occurrenceId\}: mapKeys in the rules is \{"user":\[\["id","name","phone","profile_picture","surname"\]\]\}/,
+    ],
+    [
+      "the check of an occurrence's person map dropped from the rules",
+      "\n          && request.resource.data.user.keys().hasOnly(['id', 'name', 'surname', 'profile_picture'])",
+      '',
+      /Occurrences\/\{occurrenceId\}: mapKeys in the rules is absent/,
+    ],
+    [
       "a list filter on another field than the table's",
       'allow list, delete: if isCaller(resource.data.user.id);',
       'allow list, delete: if isCaller(resource.data.user.uid);',
@@ -561,6 +578,11 @@ describe('firebase/firestore.rules and the policy table', () => {
       "a list filter's value changed in the table only",
       (t) => withEntry(t, 'DiscountGroup/{groupId}', (e) => ({ ...e, queries: [[{ path: 'cpf', equals: 'caller' }]] })),
       /DiscountGroup.*: queries/,
+    ],
+    [
+      "a key dropped from an occurrence's person map in the table only",
+      (t) => withEntry(t, 'Schedules/{scheduleId}/Occurrences/{occurrenceId}', (e) => ({ ...e, mapKeys: { user: ['id', 'name', 'surname'] } })),
+      /Occurrences\/\{occurrenceId\}: mapKeys in the rules is .*profile_picture.*; in the table \{"user":\[\["id","name","surname"\]\]\}/,
     ],
     [
       'an operation dropped from the table only',
