@@ -368,8 +368,11 @@ describe('the home screen against the local cloud', () => {
 
     await expect.poll(() => first).not.toBeNull();
     expect(first).toMatchObject({ greeting: 'Olá, Joana', balance: 'R$ 20,00', spinner: false });
-    // Nearest first: the room at the device's own position leads.
-    expect(first!.cards[0]).toContain('Sala Antecipada');
+    // Nearest first: a place at the device's own position leads (other files' places may stand
+    // at the same spot in the shared cloud, so the room is looked for in the list that was read).
+    expect(first!.cards[0]).toContain('0,0Km');
+    const read = arrival.locations.locations.current;
+    expect(read?.kind === 'value' ? read.value.map((l) => l.name) : []).toContain('Sala Antecipada');
     // Found before there was a screen to show it on, the hint shows once there is one.
     await expect.element(page.getByTestId('profile-hint')).toHaveTextContent(PROFILE_HINT_TEXT);
   });
