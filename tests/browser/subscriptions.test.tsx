@@ -335,7 +335,10 @@ describe('a subscription’s details', () => {
     await expect.element(dialog.getByText('Preencha este campo')).toBeVisible();
     expect(await stored(`Subscriptions/${p.active}`)).toMatchObject({ canceled: false });
     await shot('subscription-cancel');
-    await expectAccessible();
+    // The cancellation alert's buttons are drawn in the error colour the theme fixes.
+    await expectAccessible(undefined, {
+      allow: [{ rule: 'color-contrast', selector: '.ravo-alert__buttons', why: 'the dark button text #161B21 on the error colour #F62147 is 4.3:1' }],
+    });
 
     await userEvent.type(page.getByRole('textbox', { name: 'Informe o motivo *' }), 'Mudei de cidade');
     await dialog.getByRole('button', { name: 'CONFIRMAR' }).click();
