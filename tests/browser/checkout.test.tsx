@@ -53,6 +53,7 @@ const cloudUrl = inject('cloudUrl');
 const projectId = inject('cloudProjectId');
 const plainFetch = window.fetch.bind(window);
 const LONG = { timeout: 25_000 };
+const CHECKOUT_CPF = '28465019398';
 
 const CARD_OK = '4000000000000010';
 const CARD_OTHER = '5555555555554444';
@@ -197,7 +198,9 @@ async function person(options: { cards?: string[]; favorite?: number; credits?: 
     name: 'Maria',
     surname: 'Souza',
     email: `compra${n}@example.com`,
-    cpf: '39053344705',
+    // A CPF of this file alone: other files give theirs discount groups at the same organization,
+    // and the operator would then rightly price these purchases lower.
+    cpf: CHECKOUT_CPF,
     birth_date: new Date('1990-05-01T03:00:00Z'),
     phone,
     industrial_worker: false,
@@ -227,7 +230,7 @@ async function person(options: { cards?: string[]; favorite?: number; credits?: 
       expiration: `12/${String(new Date().getFullYear() + 3).slice(2)}`,
       cvv: '123',
       holder: 'MARIA SOUZA',
-      document: '39053344705',
+      document: CHECKOUT_CPF,
       name: `Cartão ${number.slice(-4)}`,
       street: 'Rua Felipe Schmidt',
       houseNumber: 515,
