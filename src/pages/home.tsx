@@ -157,6 +157,28 @@ export function HomePage({ locationId = null, arrival: started }: HomePageProps)
   };
 
   const tab = shownTab(signedIn, chosenTab);
+  // Pulling and pressing need the screen in view; until it has been painted in view their Ionic
+  // parts are left out (a frame's callback runs before that paint, a task queued from it after).
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const page = pageEl.current;
+    const view = page?.parentElement;
+    if (!page || !view) return;
+    let frame = 0;
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const entered = () => {
+      frame = requestAnimationFrame(() => (task = setTimeout(() => setShown(true))));
+    };
+    // The stack shows a screen by taking this class off once it has entered.
+    if (!page.closest('.ion-page-invisible')) entered();
+    else view.addEventListener('ionViewDidEnter', entered, { once: true });
+    return () => {
+      view.removeEventListener('ionViewDidEnter', entered);
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
+  }, []);
+
   // Drawn the first time they are needed, then kept: on arrival they would only delay the list.
   const [schedulesDrawn, setSchedulesDrawn] = useState(false);
   if (tab === 1 && !schedulesDrawn) setSchedulesDrawn(true);
@@ -203,6 +225,7 @@ export function HomePage({ locationId = null, arrival: started }: HomePageProps)
                 signedIn={signedIn}
                 onRefresh={(over) => load(refreshIncludesHomologation(over, live.admin))}
                 onOpen={(l) => l.id && openLocation(l.id)}
+                shown={shown}
               />
             </IonContent>
           </section>

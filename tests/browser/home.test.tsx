@@ -351,7 +351,8 @@ describe('the home screen against the local cloud', () => {
     await expect.poll(() => arrival.users.credits.current?.kind).toBe('value');
 
     // What the page holds the moment the home first appears in it.
-    let first: { greeting: string | null; balance: string | null; spinner: boolean; cards: string[] } | null = null;
+    let first: { greeting: string | null; balance: string | null; spinner: boolean; cards: string[]; pullControl: boolean; ripples: number } | null =
+      null;
     const watch = new MutationObserver(() => {
       const screen = document.querySelector('[data-screen="HomePage"]');
       if (!screen || first) return;
@@ -360,6 +361,8 @@ describe('the home screen against the local cloud', () => {
         balance: screen.querySelector('[data-testid="home-balance"]')?.textContent ?? null,
         spinner: screen.querySelector('[data-testid="locals-loading"]') !== null,
         cards: [...screen.querySelectorAll('[data-testid="local-card"]')].map((c) => c.textContent ?? ''),
+        pullControl: screen.querySelector('ion-refresher') !== null,
+        ripples: screen.querySelectorAll('ion-ripple-effect').length,
       };
     });
     watch.observe(document.body, { childList: true, subtree: true });
@@ -367,7 +370,8 @@ describe('the home screen against the local cloud', () => {
     mountScreen(HomePage, { arrival }, { deps, strict: true });
 
     await expect.poll(() => first).not.toBeNull();
-    expect(first).toMatchObject({ greeting: 'Olá, Joana', balance: 'R$ 20,00', spinner: false });
+    // What only a pull or a press shows comes once the screen is in view.
+    expect(first).toMatchObject({ greeting: 'Olá, Joana', balance: 'R$ 20,00', spinner: false, pullControl: false, ripples: 0 });
     // Nearest first: a place at the device's own position leads (other files' places may stand
     // at the same spot in the shared cloud, so the room is looked for in the list that was read).
     expect(first!.cards[0]).toContain('0,0Km');
@@ -375,6 +379,12 @@ describe('the home screen against the local cloud', () => {
     expect(read?.kind === 'value' ? read.value.map((l) => l.name) : []).toContain('Sala Antecipada');
     // Found before there was a screen to show it on, the hint shows once there is one.
     await expect.element(page.getByTestId('profile-hint')).toHaveTextContent(PROFILE_HINT_TEXT);
+    // In view, the list can be pulled to refresh and every card ripples under a press.
+    const screen = document.querySelector('[data-screen="HomePage"]')!;
+    await expect.poll(() => screen.querySelector('ion-refresher')).not.toBeNull();
+    const cards = [...screen.querySelectorAll('[data-testid="local-card"]')];
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.every((c) => c.querySelector(':scope > ion-ripple-effect') !== null)).toBe(true);
   });
 
   // The design writes the balance in the dark primary colour, which the bar's colour leaves short

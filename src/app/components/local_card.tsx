@@ -34,6 +34,8 @@ export interface LocalProps {
   /** The same day for every card of a list. */
   today: Date;
   onOpen?: (location: LocationsModel) => void;
+  /** Whether the touch ripple is in the card; a list not yet in view leaves it out. */
+  ripple?: boolean;
 }
 
 /**
@@ -102,7 +104,7 @@ function Thumbnail({ url }: { url: string | null }) {
  * A location of the home list: picture, name, organization, today's hours, weekday and place.
  * Drawn again only when its location, day or tap action change, not on every scroll of the list.
  */
-export const Local = memo(function Local({ location, today, onOpen }: LocalProps) {
+export const Local = memo(function Local({ location, today, onOpen, ripple = true }: LocalProps) {
   const place = placeLine(location.distance, location.city);
   return (
     <div
@@ -142,7 +144,7 @@ export const Local = memo(function Local({ location, today, onOpen }: LocalProps
         )}
       </div>
       {/* The touch ripple, as Ionic draws it from the touch point. */}
-      <IonRippleEffect />
+      {ripple && <IonRippleEffect />}
     </div>
   );
 });

@@ -17,10 +17,16 @@ export interface LocalsTabProps {
   /** Pull-to-refresh, told which view it was pulled over (the error and empty views ask for published locations only). */
   onRefresh: (over: LocalsView<LocationsModel>['kind']) => Promise<unknown>;
   onOpen: (location: LocationsModel) => void;
+  /**
+   * Whether the screen has been shown. The pull-to-refresh control and the cards' touch ripples
+   * are out of sight until pulled or pressed, so the home adds them once it is in view: its
+   * first drawing has a dozen Ionic components fewer to set up and lay out.
+   */
+  shown?: boolean;
 }
 
 /** The locations of the home page, following the controller's locations stream. */
-export function LocalsTab({ controller, clock, signedIn, onRefresh, onOpen }: LocalsTabProps) {
+export function LocalsTab({ controller, clock, signedIn, onRefresh, onOpen, shown = true }: LocalsTabProps) {
   const event = useBroadcast(controller.locations);
   // One day for every card of a list; a new list takes the day it arrived on.
   const { view, today } = useMemo(() => ({ view: localsView(event), today: clock.now() }), [event, clock]);
@@ -31,9 +37,11 @@ export function LocalsTab({ controller, clock, signedIn, onRefresh, onOpen }: Lo
 
   return (
     <>
-      <IonRefresher slot="fixed" onIonRefresh={pulled}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {shown && (
+        <IonRefresher slot="fixed" onIonRefresh={pulled}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       {view.kind === 'loading' && (
         <div className="home-locals__loading" data-testid="locals-loading">
           <IonSpinner name="crescent" color="primary" aria-label="Carregando" />
@@ -41,7 +49,9 @@ export function LocalsTab({ controller, clock, signedIn, onRefresh, onOpen }: Lo
       )}
       {view.kind === 'error' && <EmptyError isEmpty={false} />}
       {view.kind === 'empty' && <EmptyError isEmpty />}
-      {view.kind === 'list' && <LocalsList locations={view.locations} today={today} signedIn={signedIn} onOpen={onOpen} />}
+      {view.kind === 'list' && (
+        <LocalsList locations={view.locations} today={today} signedIn={signedIn} onOpen={onOpen} shown={shown} />
+      )}
     </>
   );
 }
@@ -63,8 +73,8 @@ function measureRow(el: Element, entry: ResizeObserverEntry | undefined, rows: V
 }
 /**
  * Cards drawn beyond each edge of the screen, so that a quick scroll does not show a gap. The
- * first drawing has none: until the content area is known nothing scrolls, and every card
- * more is style and layout before the first one shows.
+ * first drawing has none: until the screen is in view nothing scrolls, and every card more is
+ * style and layout before the first one shows.
  */
 const OVERSCAN = 4;
 
@@ -83,11 +93,13 @@ function LocalsList({
   today,
   signedIn,
   onOpen,
+  shown,
 }: {
   locations: readonly LocationsModel[];
   today: Date;
   signedIn: boolean;
   onOpen: (location: LocationsModel) => void;
+  shown: boolean;
 }) {
   const cardsEl = useRef<HTMLDivElement | null>(null);
   const [scroller, setScroller] = useState<Scroller | null>(null);
@@ -115,7 +127,7 @@ function LocalsList({
     getScrollElement: () => scroller?.el ?? null,
     estimateSize,
     measureElement: measureRow,
-    overscan: scroller ? OVERSCAN : 0,
+    overscan: scroller && shown ? OVERSCAN : 0,
     scrollMargin: scroller?.margin ?? 0,
     getItemKey: itemKey,
     // Until the content area is known, a window's height of cards is drawn from the top.
@@ -138,7 +150,7 @@ function LocalsList({
             className="home-locals__row"
             style={{ transform: `translateY(${row.start - margin}px)` }}
           >
-            <Local location={locations[row.index]} today={today} onOpen={onOpen} />
+            <Local location={locations[row.index]} today={today} onOpen={onOpen} ripple={shown} />
           </div>
         ))}
       </div>
