@@ -459,7 +459,10 @@ describe('cancelling a purchase', () => {
     await userEvent.click(card(id).querySelector('.reservation-card__open')!);
     await expect.poll(() => topScreen(), LONG).toBe('ReservationDetailsPage');
     await expect.element(page.getByTestId('details-time'), LONG).toBeVisible();
-    await page.getByRole('button', { name: 'Opções do agendamento' }).click();
+    // The menu opens only once the purchase is read; a press before that does nothing.
+    const menu = page.getByRole('button', { name: 'Opções do agendamento' });
+    await expect.element(menu, LONG).toBeEnabled();
+    await menu.click();
     await expect.element(page.getByRole('button', { name: 'ADICIONAR OCORRÊNCIA' }), LONG).toBeVisible();
   }
 
