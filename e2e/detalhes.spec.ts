@@ -161,7 +161,7 @@ test('signed out: photos with dots, the viewer on the third photo, hours and the
   await expect(page.getByRole('heading', { name: 'Informe seu celular' })).toBeVisible();
 });
 
-test('signed in: "AGENDAR" reads the person and says booking is not available yet', async ({ page, request }) => {
+test('signed in: "AGENDAR" opens the booking screen of the location\'s kind', async ({ page, request }) => {
   const place = (await seeded(request)).find((l) => l.published && l.working !== false && (l.type === 0 || l.type === 1));
   if (!place) throw new Error('the demo data has no bookable published location');
   const person = DEMO_ACCOUNTS.find((a) => a.role === 'person');
@@ -174,6 +174,8 @@ test('signed in: "AGENDAR" reads the person and says booking is not available ye
   await openFromHome(page, place.name);
 
   await details(page).getByRole('button', { name: 'AGENDAR', exact: true }).click();
-  await expect(page.getByText('O agendamento ainda não está disponível.')).toBeVisible();
+  // Time slots ("type" 0) open the schedule screen, a validity period ("type" 1) the plan choice.
+  const title = place.type === 0 ? 'Agendamento' : 'Seleção de Plano';
+  await expect(page.locator('ion-title').filter({ hasText: title }).last()).toBeVisible();
   await shot(page, 'signed-in');
 });
