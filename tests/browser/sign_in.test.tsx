@@ -204,10 +204,14 @@ function stallRequests(part: string): () => void {
   };
 }
 
-/** Screens that give up on a silent cloud quickly, so a stalled request fails within the test. */
-const QUICK: AppDeps = { requestTimeLimitMs: 1000 };
+/**
+ * Screens that give up on a silent cloud quickly, so a stalled request fails within the test;
+ * not so quickly that the requests before the stalled one (the code sent, on a busy machine)
+ * fail too.
+ */
+const QUICK: AppDeps = { requestTimeLimitMs: 3000 };
 /** Long enough for a quick time limit to pass and its failure to show. */
-const PAST_THE_LIMIT = { timeout: 8000 };
+const PAST_THE_LIMIT = { timeout: 12_000 };
 
 /** The main button of the visible screen is busy (its progress bar runs). */
 function buttonBusy(label: string): boolean {
