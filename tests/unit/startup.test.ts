@@ -216,21 +216,24 @@ describe('start-up: from the device and the cloud to the first screen', () => {
 });
 
 describe('start-up: the reads that do not depend on each other go out together', () => {
-  it.each<{ what: string; world: World; together: string[]; screen: FirstScreen }>([
+  // The device's anonymous choice matters only to a person without a document: it is read once
+  // the person's read says so, and never beside a person who has one.
+  it.each<{ what: string; world: World; together: string[]; later?: string[]; screen: FirstScreen }>([
     {
       what: 'signed in',
       world: { ...seen, signedIn: true, user: person(['Yoga']), published: 2 },
-      together: ['anonymous', 'checkInternet', 'checkInternet', 'loadUser', 'versions'],
+      together: ['checkInternet', 'checkInternet', 'loadUser', 'versions'],
       screen: 'version',
     },
     {
       what: 'signed in, no document',
       world: { ...seen, signedIn: true, user: { status: 'missing' }, anonymous: ['Yoga'] },
-      together: ['anonymous', 'checkInternet', 'checkInternet', 'loadUser', 'versions'],
+      together: ['checkInternet', 'checkInternet', 'loadUser', 'versions'],
+      later: ['anonymous'],
       screen: 'home',
     },
     { what: 'nobody signed in', world: { ...seen }, together: ['checkInternet', 'checkInternet', 'versions'], screen: 'home' },
-  ])('$what: $together in flight at once, then $screen', async ({ world, together, screen }) => {
+  ])('$what: $together in flight at once, then $screen', async ({ world, together, later = [], screen }) => {
     const net = network(true);
     const { deps, calls } = fakeDeps(world, net);
     const facts = runStartup(deps);
@@ -241,7 +244,7 @@ describe('start-up: the reads that do not depend on each other go out together',
     expect(net.maxInFlight).toBe(together.length);
     net.release();
     expect(chooseFirstScreen(await facts)).toBe(screen);
-    expect(net.issued).toHaveLength(together.length);
+    expect(net.issued.slice(together.length)).toEqual(later);
     // The token is written only after the decision to look the person up.
     expect(calls.includes('token')).toBe(world.user?.status === 'ok');
   });

@@ -111,7 +111,6 @@ function later(): { promise: Promise<boolean>; settle(value: boolean): void } {
 /** The person's reads, issued together once sign-in and link are known. */
 interface PersonReads {
   user: Promise<StartupUser>;
-  anonymous: Promise<readonly string[] | null>;
 }
 
 /**
@@ -167,8 +166,6 @@ export async function runStartup(deps: StartupDeps): Promise<StartupFacts> {
     type !== 'none' && signed
       ? {
           user: within(() => deps.loadUser(lookUp.promise)).catch((): StartupUser => ({ status: 'error' })),
-          // A failed read of the anonymous choice counts as none.
-          anonymous: within(() => deps.anonymousPreferences()).catch(() => null),
         }
       : null,
   );
@@ -195,7 +192,9 @@ export async function runStartup(deps: StartupDeps): Promise<StartupFacts> {
         isLessor = user.lessor;
       } else {
         hasUser = false;
-        hasTags = (await reads.anonymous) !== null;
+        // Only a person without a document needs the device's anonymous choice: read then, not
+        // beside every person's read. A failed read counts as none.
+        hasTags = (await within(() => deps.anonymousPreferences()).catch(() => null)) !== null;
         if (await signedIn(deps)) {
           try {
             await deps.signOut();
