@@ -5,6 +5,7 @@ import { weekdayOf, type LocationsModel } from '../models/locations_model.ts';
 import { formatDecimal } from '../services/decimal_text.ts';
 import { formatOpeningHours } from '../services/services.ts';
 import { formatPtBr } from '../../theme/locale.ts';
+import { maskIconClass } from './mask_icon.tsx';
 import { assetUrl } from './pictures.tsx';
 import './local_card.css';
 
@@ -23,10 +24,16 @@ export function placeLine(distanceKm: number | null, city: Record<string, unknow
   return distance ?? name;
 }
 
+let lastWeekday: { time: number; text: string } | null = null;
+
 /** Today's weekday in Portuguese with a capital first letter ("Segunda-feira"). */
 export function weekdayTitle(today: Date): string {
+  // Every card of a list is drawn with the same day: formatted once for all of them.
+  if (lastWeekday?.time === today.getTime()) return lastWeekday.text;
   const name = formatPtBr(today, 'EEEE');
-  return name.charAt(0).toUpperCase() + name.slice(1);
+  const text = name.charAt(0).toUpperCase() + name.slice(1);
+  lastWeekday = { time: today.getTime(), text };
+  return text;
 }
 
 export interface LocalProps {
@@ -38,32 +45,19 @@ export interface LocalProps {
   ripple?: boolean;
 }
 
-/**
- * An icon of the icon set as a mask picture. The set's pictures leave their strokes to the
- * icon component's style sheet; written into the picture, one decoded image serves every card
- * and no component is built per icon.
- */
-function iconMask(icon: string): CSSProperties {
-  const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1))
-    .replace("class='ionicon'", "stroke='#000'")
-    .replaceAll("class='ionicon-fill-none ionicon-stroke-width'", "fill='none' stroke-width='32'");
-  const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-  return { maskImage: url, WebkitMaskImage: url };
-}
-
 const ICONS = {
-  hours: iconMask(timeOutline),
-  weekday: iconMask(calendarOutline),
-  place: iconMask(locationOutline),
+  hours: timeOutline,
+  weekday: calendarOutline,
+  place: locationOutline,
 };
 
 const logoUrl = `url("${assetUrl(LOGO)}")`;
 const LOGO_MASK: CSSProperties = { maskImage: logoUrl, WebkitMaskImage: logoUrl };
 
-function Row({ icon, children, muted, testId }: { icon: CSSProperties; children: ReactNode; muted?: boolean; testId: string }) {
+function Row({ icon, children, muted, testId }: { icon: string; children: ReactNode; muted?: boolean; testId: string }) {
   return (
     <div data-testid={testId} className={`local-card__line local-card__row${muted ? ' local-card__row--muted' : ''}`}>
-      <span className="local-card__icon" style={icon} aria-hidden="true" />
+      <span className={`local-card__icon ${maskIconClass(icon)}`} aria-hidden="true" />
       <span className="local-card__line">{children}</span>
     </div>
   );

@@ -1,5 +1,6 @@
-import { IonFooter, IonIcon } from '@ionic/react';
+import { IonFooter } from '@ionic/react';
 import { calendarOutline, home as homeIcon } from 'ionicons/icons';
+import { MaskIcon } from '../../app/components/mask_icon.tsx';
 import type { HomeTab } from '../../app/services/home_rules.ts';
 import './home.css';
 
@@ -23,7 +24,7 @@ export function BottomBar({ tab, onChoose }: { tab: HomeTab; onChoose: (tab: Hom
             data-testid={item.testId}
             onClick={() => onChoose(item.tab)}
           >
-            <IonIcon icon={item.icon} className="home-bottom-bar__icon" aria-hidden="true" />
+            <MaskIcon icon={item.icon} className="home-bottom-bar__icon" />
           </button>
         ))}
         <span aria-hidden="true" className={`home-bottom-bar__marker${tab === 1 ? ' home-bottom-bar__marker--second' : ''}`} />

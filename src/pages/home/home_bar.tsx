@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { filterOutline, personCircle } from 'ionicons/icons';
 import { DefaultButton } from '../../app/components/components.tsx';
+import { MaskIcon } from '../../app/components/mask_icon.tsx';
 import type { UsersController } from '../../app/controllers/users_controller.ts';
 import { filterButtonColours, formatBalance, greeting } from '../../app/services/home_rules.ts';
 import { useBroadcast } from '../../app/util/broadcast.ts';
@@ -54,7 +54,7 @@ export function HomeBar({ users, signedIn, filterShown, filterLit, filterBusy, o
             width={104}
             height={32}
             busy={filterBusy}
-            leadingIcon={<IonIcon icon={filterOutline} aria-hidden="true" />}
+            leadingIcon={<MaskIcon icon={filterOutline} />}
             backgroundColor={colours.background}
             foregroundColor={colours.foreground}
             onPress={onFilter}
@@ -69,7 +69,7 @@ export function HomeBar({ users, signedIn, filterShown, filterLit, filterBusy, o
 function Avatar({ url }: { url: string | null }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (!url || failed === url) {
-    return <IonIcon icon={personCircle} className="home-bar__avatar-icon" data-testid="home-avatar-icon" aria-hidden="true" />;
+    return <MaskIcon icon={personCircle} className="home-bar__avatar-icon" testId="home-avatar-icon" />;
   }
   return (
     <img
