@@ -9,9 +9,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
+// Ionic's optional utility classes (padding, flex and display helpers) are left out: no screen
+// uses them, and their responsive rules were most of the first screen's style sheet.
 import '@ionic/react/css/palettes/dark.always.css';
 import './theme/theme.css';
 
