@@ -234,18 +234,16 @@ export class Mask {
    * Shown in an empty field of a mask that fills from the left: the first pattern with its
    * slots as placeholders ("___.___.___-__"). Empty for other masks.
    */
-  readonly hint: string;
-  private readonly parsed: ParsedPattern[];
-  private readonly alphabet: Alphabet;
+  get hint(): string {
+    return this.compiled().hint;
+  }
   private readonly pad: Padding | undefined;
+  private compiledForm: { parsed: ParsedPattern[]; alphabet: Alphabet; hint: string } | undefined;
 
   constructor(patterns: string | readonly string[], options: MaskOptions = {}) {
     this.patterns = typeof patterns === 'string' ? [patterns] : [...patterns];
     if (this.patterns.length === 0) throw new Error('A mask needs at least one pattern.');
     this.options = { ...options };
-    // Fewest tokens first; the sort is stable, so equal ones keep their order.
-    this.parsed = this.patterns.map(parsePattern).sort((a, b) => a.tokens - b.tokens);
-    this.alphabet = alphabetOf(this.parsed);
     const placeholder = options.placeholder ? Array.from(options.placeholder)[0] : undefined;
     const max = options.maxPlaceholders ?? -1;
     /*
@@ -257,13 +255,29 @@ export class Mask {
      * grows as the person types ("123.456") and the placeholders form the field's hint instead.
      */
     this.pad = placeholder !== undefined && options.reverse ? { char: placeholder, max } : undefined;
-    this.hint = placeholder !== undefined && !options.reverse ? hintOf(this.parsed[0], placeholder, max) : '';
+  }
+
+  /**
+   * The patterns read on first use: the app's masks are module constants, made as the first
+   * screen's code loads, and most of them are used on one form or another, if ever.
+   */
+  private compiled(): { parsed: ParsedPattern[]; alphabet: Alphabet; hint: string } {
+    if (!this.compiledForm) {
+      // Fewest tokens first; the sort is stable, so equal ones keep their order.
+      const parsed = this.patterns.map(parsePattern).sort((a, b) => a.tokens - b.tokens);
+      const placeholder = this.options.placeholder ? Array.from(this.options.placeholder)[0] : undefined;
+      const max = this.options.maxPlaceholders ?? -1;
+      const hint = placeholder !== undefined && !this.options.reverse ? hintOf(parsed[0], placeholder, max) : '';
+      this.compiledForm = { parsed, alphabet: alphabetOf(parsed), hint };
+    }
+    return this.compiledForm;
   }
 
   /** Formats any text (typed, pasted or stored) with the pattern that fits it. */
   apply(text: string): MaskResult {
-    const data = this.withoutPadding(dataOf(this.alphabet, text));
-    const fills = this.parsed.map((p) => this.fillPattern(p, data));
+    const { parsed, alphabet } = this.compiled();
+    const data = this.withoutPadding(dataOf(alphabet, text));
+    const fills = parsed.map((p) => this.fillPattern(p, data));
     const chosen = fills.find((f) => f.holdsAll) ?? fills[fills.length - 1];
     return { masked: chosen.text, unmasked: chosen.placed.join('') };
   }
@@ -279,7 +293,7 @@ export class Mask {
 
   /** Data characters of a text before placeholders are taken off (used to place the caret). */
   rawData(text: string): string[] {
-    return dataOf(this.alphabet, text);
+    return dataOf(this.compiled().alphabet, text);
   }
 
   get reverse(): boolean {
