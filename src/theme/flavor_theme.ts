@@ -95,7 +95,9 @@ export function themeVariables(t: RavoTheme = ravoTheme): Record<string, string>
 
 /** Puts the theme on the page; called once at start (the theme never changes). */
 export function applyTheme(root: HTMLElement = document.documentElement, t: RavoTheme = ravoTheme): void {
-  for (const [k, v] of Object.entries(themeVariables(t))) root.style.setProperty(k, v);
+  // One declaration block for all of them: set one by one, each would be parsed on its own.
+  const declarations = Object.entries(themeVariables(t)).map(([k, v]) => `${k}: ${v}`);
+  root.style.cssText = [root.style.cssText, ...declarations].filter(Boolean).join('; ');
   root.lang = 'pt-BR';
 }
 
