@@ -128,7 +128,8 @@ describe('schedule screen', () => {
     ]);
     expect(getComputedStyle(cards[0].querySelector('.booking-slot__hour')!).textDecorationLine).toBe('line-through');
     expect(getComputedStyle(cards[0]).opacity).toBe('0.3');
-    expect(cards[2].getBoundingClientRect().width).toBe(412 / 4 - 18);
+    // The box is measured through the screen's transform, which can leave a float's worth of rounding.
+    expect(cards[2].getBoundingClientRect().width).toBeCloseTo(412 / 4 - 18, 2);
 
     // Nothing to pick a plan for yet.
     expect(section('Tipo de plano').inert).toBe(true);
