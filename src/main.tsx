@@ -21,7 +21,6 @@ import { getPlatform } from './app/platform/index.ts';
 import { checkInternet } from './app/services/services.ts';
 import { OFFLINE_FACTS, runStartup, tokenAfter, type StartupDeps } from './app/services/startup.ts';
 import { UsersController } from './app/controllers/users_controller.ts';
-import type { UsersModel } from './app/models/users_model.ts';
 import { FilterController } from './app/controllers/filter_controller.ts';
 import { VersionController } from './app/controllers/version_controller.ts';
 import { APP_TITLE, RAVO, loadFirstScreen } from './app/ravo.tsx';
@@ -32,9 +31,6 @@ function signedInUid(): Promise<string | null> {
     .authStateReady()
     .then(() => auth().currentUser?.uid ?? null);
 }
-
-/** The person's document as the start read it; the home's arrival takes it instead of a second read. */
-let startPerson: UsersModel | null = null;
 
 /** The start's steps wired to the real toolkit, Firebase, controllers and device. */
 function startupDeps(): StartupDeps {
@@ -64,7 +60,6 @@ function startupDeps(): StartupDeps {
       // Issued before the start knows it needs the person: it writes the token only once it does.
       const messaging = tokenAfter(platform.messaging, lookUp);
       const load = await new UsersController({ platform: { ...platform, messaging } }).loadUser();
-      startPerson = load.user;
       return load.status === 'ok' ? { status: 'ok', lessor: load.user.lessor, tags: load.user.tags } : { status: load.status };
     },
     anonymousPreferences: () => new FilterController().getAnonymousPreferences(),
@@ -116,7 +111,7 @@ async function main(): Promise<void> {
     // Firebase did not start; the no-connection screen follows.
   }
   // The first screen's chunk comes before the first drawing, which then shows that screen.
-  const first = await loadFirstScreen(facts, startPerson);
+  const first = await loadFirstScreen(facts);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <RAVO facts={facts} first={first} />

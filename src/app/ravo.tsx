@@ -5,7 +5,6 @@ import { SnackBarHost } from './components/snack_bar.tsx';
 import { NavigationRoot, useNavigation } from './components/navigation.tsx';
 import { chooseFirstScreen, type FirstScreen, type StartupFacts } from './services/startup.ts';
 import type { HomePageProps } from '../pages/home.tsx';
-import type { UsersModel } from './models/users_model.ts';
 import { loadScreen, type ScreenName } from '../pages/screens.ts';
 
 export const APP_TITLE = 'Ravo';
@@ -93,10 +92,9 @@ async function firstComponent(screen: FirstScreen, screens: FirstScreens): Promi
  * The home with its arrival begun: the arrival's reads depend on nothing the screen draws, so
  * they go out while the screen's chunk downloads, and the screen draws with what came in.
  */
-async function homeWithArrival(person: UsersModel | null): Promise<ComponentType<object>> {
+async function homeWithArrival(): Promise<ComponentType<object>> {
   const arrival = import('../pages/home/arrival.ts').then(({ HomeArrival }) => {
     const started = new HomeArrival();
-    if (person) started.takeStartRead(person);
     void started.start();
     return started;
   });
@@ -116,9 +114,9 @@ async function homeWithArrival(person: UsersModel | null): Promise<ComponentType
  * it could not be). The entry point waits for it before the first drawing, so the root draws
  * that screen at once rather than an empty frame before it.
  */
-export function loadFirstScreen(facts: StartupFacts, person: UsersModel | null = null): Promise<ComponentType<object>> {
+export function loadFirstScreen(facts: StartupFacts): Promise<ComponentType<object>> {
   const screen = chooseFirstScreen(facts);
-  return screen === 'home' ? homeWithArrival(person) : firstComponent(screen, {});
+  return screen === 'home' ? homeWithArrival() : firstComponent(screen, {});
 }
 
 export interface RavoProps {

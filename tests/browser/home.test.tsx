@@ -13,7 +13,6 @@ import { OrganizationsModel } from '../../src/app/models/organizations_model.ts'
 import { EXIBITION_DATE_KEY, showBannerOfTheDay } from '../../src/app/services/banner.ts';
 import { BannerWidget } from '../../src/pages/banner.tsx';
 import { HomeArrival } from '../../src/pages/home/arrival.ts';
-import { UsersController } from '../../src/app/controllers/users_controller.ts';
 import { expectAccessible, memoryStore, mount, mountScreen, onCleanup } from './harness.tsx';
 
 describe('the place line of a location card', () => {
@@ -386,26 +385,6 @@ describe('the home screen against the local cloud', () => {
     const cards = [...screen.querySelectorAll('[data-testid="local-card"]')];
     expect(cards.length).toBeGreaterThan(0);
     expect(cards.every((c) => c.querySelector(':scope > ion-ripple-effect') !== null)).toBe(true);
-  });
-
-  it('handed the person as the app’s start read her, the arrival does not read her document again', async () => {
-    const owner = client({ owner: true });
-    await setDoc(doc(owner, 'Users', 'home-start-read'), { name: 'Joana', birth_date: new Date(1991, 2, 3), comorbidities: [], tags: ['Yoga'] });
-    const platform = { ...getPlatform(), store: bannerSeenToday(), geolocation: geolocation('whileInUse') };
-    const deps = { db: client({ uid: 'home-start-read' }), platform, currentUserId: () => 'home-start-read' };
-    const read = await new UsersController(deps).getUser();
-    // Changed after the start's read: a second read would greet "Outra".
-    await setDoc(doc(owner, 'Users', 'home-start-read'), { name: 'Outra' }, { merge: true });
-    const arrival = new HomeArrival(deps);
-    arrival.takeStartRead(read!);
-    mountScreen(HomePage, { arrival }, { deps, strict: true });
-    void arrival.start();
-
-    await expect.element(page.getByTestId('home-greeting')).toHaveTextContent('Olá, Joana');
-    await expect.element(page.getByTestId('local-card').first()).toBeVisible();
-    // Later reads of the screen (a return from another screen) go to the database as before.
-    await arrival.users.getUser();
-    await expect.element(page.getByTestId('home-greeting')).toHaveTextContent('Olá, Outra');
   });
 
   // The design writes the balance in the dark primary colour, which the bar's colour leaves short

@@ -4,7 +4,6 @@ import { HomeController } from '../../app/controllers/home_controller.ts';
 import { LocationsController } from '../../app/controllers/locations_controller.ts';
 import { UsersController } from '../../app/controllers/users_controller.ts';
 import type { BannersModel } from '../../app/models/banners_model.ts';
-import type { UsersModel } from '../../app/models/users_model.ts';
 import { getPlatform } from '../../app/platform/index.ts';
 import type { Platform } from '../../app/platform/ports.ts';
 import { showBannerOfTheDay } from '../../app/services/banner.ts';
@@ -62,7 +61,6 @@ export class HomeArrival {
   private screenHooks: HomeScreenHooks | null = null;
   private attachScreen: (hooks: HomeScreenHooks) => void = () => undefined;
   private readonly screen = new Promise<HomeScreenHooks>((resolve) => (this.attachScreen = resolve));
-  private startRead: UsersModel | null = null;
 
   constructor(deps: AppDeps = {}) {
     this.users = new UsersController(deps);
@@ -72,14 +70,6 @@ export class HomeArrival {
     this.home = new HomeController(deps);
     this.platform = deps.platform ?? getPlatform();
     this.signedIn = this.locations.currentUserId() !== null;
-  }
-
-  /**
-   * The person's document as the app's start read it a moment ago (with the device's push
-   * token added): the arrival takes it instead of reading the same document again.
-   */
-  takeStartRead(user: UsersModel): void {
-    this.startRead = user;
   }
 
   /** `isAvalibleUserLocation`, asked of the device once, when the arrival starts. */
@@ -141,13 +131,7 @@ export class HomeArrival {
     const onScreen = (act: (hooks: HomeScreenHooks) => unknown) => void this.screen.then(act);
     return runHomeArrival({
       signedIn: this.signedIn,
-      getUser: () => {
-        const read = this.startRead;
-        this.startRead = null;
-        if (!read) return this.users.getUser();
-        this.users.user.add(read);
-        return Promise.resolve(read);
-      },
+      getUser: () => this.users.getUser(),
       browseAsGuest: () => onScreen((s) => s.browseAsGuest()),
       setAdmin: (admin) => (this.live.admin = admin),
       showProfileHint: () => onScreen((s) => s.showProfileHint()),
