@@ -5,7 +5,7 @@
  */
 
 /** The set's pictures leave their strokes to the icon component's style sheet; written into the picture instead. */
-export function maskPicture(icon: string): string {
+function maskPicture(icon: string): string {
   const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1))
     .replace("class='ionicon'", "stroke='#000'")
     .replaceAll("class='ionicon-fill-none ionicon-stroke-width'", "fill='none' stroke-width='32'");

@@ -238,6 +238,8 @@ export class Mask {
     return this.compiled().hint;
   }
   private readonly pad: Padding | undefined;
+  private readonly placeholder: string | undefined;
+  private readonly maxPlaceholders: number;
   private compiledForm: { parsed: ParsedPattern[]; alphabet: Alphabet; hint: string } | undefined;
 
   constructor(patterns: string | readonly string[], options: MaskOptions = {}) {
@@ -246,6 +248,8 @@ export class Mask {
     this.options = { ...options };
     const placeholder = options.placeholder ? Array.from(options.placeholder)[0] : undefined;
     const max = options.maxPlaceholders ?? -1;
+    this.placeholder = placeholder;
+    this.maxPlaceholders = max;
     /*
      * In a reverse mask the placeholders are part of the text: "0.01" after typing 1 is how an
      * amount is entered, and they only ever sit left of the typed digits. In a mask that fills
@@ -265,9 +269,8 @@ export class Mask {
     if (!this.compiledForm) {
       // Fewest tokens first; the sort is stable, so equal ones keep their order.
       const parsed = this.patterns.map(parsePattern).sort((a, b) => a.tokens - b.tokens);
-      const placeholder = this.options.placeholder ? Array.from(this.options.placeholder)[0] : undefined;
-      const max = this.options.maxPlaceholders ?? -1;
-      const hint = placeholder !== undefined && !this.options.reverse ? hintOf(parsed[0], placeholder, max) : '';
+      const { placeholder, maxPlaceholders } = this;
+      const hint = placeholder !== undefined && !this.options.reverse ? hintOf(parsed[0], placeholder, maxPlaceholders) : '';
       this.compiledForm = { parsed, alphabet: alphabetOf(parsed), hint };
     }
     return this.compiledForm;
