@@ -5,7 +5,7 @@ import { weekdayOf, type LocationsModel } from '../models/locations_model.ts';
 import { formatDecimal } from '../services/decimal_text.ts';
 import { formatOpeningHours } from '../services/services.ts';
 import { formatPtBr } from '../../theme/locale.ts';
-import { maskIconClass } from './mask_icon.tsx';
+import { maskIconClass, preloadMaskIcons } from './mask_icon.tsx';
 import { assetUrl } from './pictures.tsx';
 import './local_card.css';
 
@@ -50,6 +50,7 @@ const ICONS = {
   weekday: calendarOutline,
   place: locationOutline,
 };
+preloadMaskIcons(ICONS.hours, ICONS.weekday, ICONS.place);
 
 const logoUrl = `url("${assetUrl(LOGO)}")`;
 const LOGO_MASK: CSSProperties = { maskImage: logoUrl, WebkitMaskImage: logoUrl };

@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import { filterOutline, personCircle } from 'ionicons/icons';
 import { DefaultButton } from '../../app/components/components.tsx';
-import { MaskIcon } from '../../app/components/mask_icon.tsx';
+import { MaskIcon, preloadMaskIcons } from '../../app/components/mask_icon.tsx';
 import type { UsersController } from '../../app/controllers/users_controller.ts';
 import { filterButtonColours, formatBalance, greeting } from '../../app/services/home_rules.ts';
 import { useBroadcast } from '../../app/util/broadcast.ts';
 import './home.css';
+
+preloadMaskIcons(filterOutline, personCircle);
 
 export interface HomeBarProps {
   /** The screen's controller: the picture and name follow its user stream, the balance its credits. */
