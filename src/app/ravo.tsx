@@ -5,6 +5,7 @@ import { SnackBarHost } from './components/snack_bar.tsx';
 import { NavigationRoot, useNavigation } from './components/navigation.tsx';
 import { chooseFirstScreen, type FirstScreen, type StartupFacts } from './services/startup.ts';
 import type { HomePageProps } from '../pages/home.tsx';
+import { HomeArrival } from '../pages/home/arrival.ts';
 import { loadScreen, type ScreenName } from '../pages/screens.ts';
 
 export const APP_TITLE = 'Ravo';
@@ -89,24 +90,24 @@ async function firstComponent(screen: FirstScreen, screens: FirstScreens): Promi
 }
 
 /**
+ * How long the home's first drawing waits for the arrival's list. Drawn with the cards, the
+ * screen's style and layout is worked out once; drawn before them, again with a spinner first.
+ * A list slower than this does not keep the screen from showing.
+ */
+export const FIRST_LIST_WAIT_MS = 500;
+
+/**
  * The home with its arrival begun: the arrival's reads depend on nothing the screen draws, so
- * they go out while the screen's chunk downloads, and the screen draws with what came in.
+ * they go out at once, and the screen draws with what came in.
  */
 async function homeWithArrival(): Promise<ComponentType<object>> {
-  const arrival = import('../pages/home/arrival.ts').then(({ HomeArrival }) => {
-    const started = new HomeArrival();
-    void started.start();
-    return started;
-  });
-  try {
-    const [Home, started] = await Promise.all([loadScreen('home'), arrival]);
-    const HomeStart = (props: HomePageProps) => <Home {...props} arrival={started} />;
-    return HomeStart as ComponentType<object>;
-  } catch {
-    // Only a web build gets here, as in firstComponent.
-    void arrival.then((started) => started.close(), () => undefined);
-    return (await loadScreen('no_connection')) as ComponentType<object>;
-  }
+  const started = new HomeArrival();
+  void started.start();
+  // Part of the first download (see screens.ts): nothing to wait for but the list.
+  const Home = await loadScreen('home');
+  await started.firstList(FIRST_LIST_WAIT_MS);
+  const HomeStart = (props: HomePageProps) => <Home {...props} arrival={started} />;
+  return HomeStart as ComponentType<object>;
 }
 
 /**

@@ -387,6 +387,37 @@ describe('the home screen against the local cloud', () => {
     expect(cards.every((c) => c.querySelector(':scope > ion-ripple-effect') !== null)).toBe(true);
   });
 
+  it('the start waits for the arrival’s list before the first drawing: settled by the list, by no usable position, or by the time limit', async () => {
+    const platform = { ...getPlatform(), store: bannerSeenToday(), messaging: { ...getPlatform().messaging, token: async () => null } };
+    const deps = (geo: Geolocation) => ({ db: client({ uid: 'home-early' }), platform: { ...platform, geolocation: geo }, currentUserId: () => 'home-early' });
+    const arrivals: HomeArrival[] = [];
+    onCleanup(() => arrivals.forEach((a) => a.close()));
+    const begun = (geo: Geolocation) => {
+      const a = new HomeArrival(deps(geo));
+      arrivals.push(a);
+      void a.start();
+      return a;
+    };
+    const LONG = 20_000;
+
+    // The list comes: settled with it on the screen's stream, long before the limit.
+    const listed = begun(geolocation('whileInUse'));
+    await listed.firstList(LONG);
+    expect(listed.locations.locations.current?.kind).toBe('value');
+
+    // No usable position: no list is coming (the city choice follows), so nothing to wait for.
+    const denied = begun(geolocation('denied'));
+    const t0 = performance.now();
+    await denied.firstList(LONG);
+    expect(performance.now() - t0).toBeLessThan(LONG / 2);
+    expect(denied.locations.locations.current).toBeUndefined();
+
+    // A position that never comes holds the list back: the limit lets the screen draw anyway.
+    const stuck = begun({ ...geolocation('whileInUse'), currentPosition: () => new Promise<never>(() => undefined) });
+    await stuck.firstList(50);
+    expect(stuck.locations.locations.current).toBeUndefined();
+  });
+
   // The design writes the balance in the dark primary colour, which the bar's colour leaves short
   // of axe's ratio; the theme fixes both.
   const BALANCE_COLOURS = [

@@ -84,6 +84,31 @@ export class HomeArrival {
     return this.ended;
   }
 
+  /**
+   * Settles once the screen's list has something to show (the locations or their error), once
+   * the arrival knows none is coming (no usable position: the city choice follows) or has
+   * ended, or after `ms`, whichever comes first. Never fails.
+   */
+  firstList(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let settled = false;
+      let unsubscribe: (() => void) | null = null;
+      const done = () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        unsubscribe?.();
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      // A list already in comes back at once, from inside subscribe.
+      unsubscribe = this.locations.locations.subscribe(done);
+      if (settled) unsubscribe();
+      void this.usable.then((usable) => !usable && done(), done);
+      void this.start().then(done, done);
+    });
+  }
+
   /** The drawn screen (once; later calls keep the first). */
   attach(hooks: HomeScreenHooks): void {
     if (this.screenHooks) return;
