@@ -18,6 +18,8 @@ const IONIC_REACT_INDEX = /node_modules\/@ionic\/react\/dist\/index\.js$/;
 const WRAPPER_PREFIX = '\0ionic-react-wrapper:';
 /** The plain wrappers @ionic/react makes: `const IonX = createComponent({ … elementClass: IonX$1 … });`. */
 const PLAIN_WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm;
+/** A top-level wrapper made by a call that has no pure mark: `const IonTabBar = createForwardRef(…)`. */
+const WRAPPING_CALL = /^(const Ion\w+ = )(createForwardRef|React\.memo)\(/gm;
 
 /**
  * @ionic/react defines the React wrapper of every component in one module, so a wrapper used by
@@ -54,7 +56,15 @@ export function ionicWrappersApart(): Plugin {
         );
         return `import { ${name} } from '${WRAPPER_PREFIX}${name}';`;
       });
-      return { code: out, map: null };
+      // The wrappers made with forwardRef and memo only wrap a component, but the calls carry no
+      // pure mark, and a class extending `React.Component` reads a property of an import, which
+      // counts as a possible side effect: so the unused ones (the router outlet, the tabs, the
+      // back button) stayed in the first chunk with their components' code. Marked pure, and
+      // extending the imported class by name, they go when unused.
+      const pure = out
+        .replace(WRAPPING_CALL, '$1/*@__PURE__*/ $2(')
+        .replace(/ extends React\.(Component|PureComponent) \{/g, ' extends React$$$1 {');
+      return { code: `import { Component as React$Component, PureComponent as React$PureComponent } from 'react';\n${pure}`, map: null };
     },
     resolveId(id) {
       return id.startsWith(WRAPPER_PREFIX) ? id : null;

@@ -41,6 +41,18 @@ describe('the Ionic wrappers moved apart', () => {
     expect(module(name)).toBeNull();
   });
 
+  it('marks the forwardRef and memo wrappers pure, and the component classes extend React by name, so unused ones can go', () => {
+    for (const name of ['IonRouterOutlet', 'IonTabBar', 'IonPage']) {
+      expect(code).toMatch(new RegExp(`^const ${name} = /\\*@__PURE__\\*/ createForwardRef\\(`, 'm'));
+    }
+    expect(code).toMatch(/^const IonTabBarContainer = \/\*@__PURE__\*\/ React\.memo\(/m);
+    // Every class that extended a property of the React import now extends an imported name.
+    expect(code).not.toMatch(/ extends React\.(Component|PureComponent) \{/);
+    expect(code).toMatch(/^class IonBackButton extends React\$Component \{/m);
+    expect(code).toMatch(/^class IonTabBarUnwrapped extends React\$PureComponent \{/m);
+    expect(code.startsWith("import { Component as React$Component, PureComponent as React$PureComponent } from 'react';\n")).toBe(true);
+  });
+
   it('leaves other modules alone', () => {
     expect(call(ionicWrappersApart().transform, 'const x = 1;', '/work/src/main.tsx')).toBeNull();
   });
