@@ -3,16 +3,22 @@
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from '@vitest/browser/context';
-import { calendarOutline, home, locationOutline, timeOutline } from 'ionicons/icons';
-import { MaskIcon, preloadMaskIcons } from '../../src/app/components/mask_icon.tsx';
+import { MaskIcon, maskIconClass, preloadMaskIcons } from '../../src/app/components/mask_icon.tsx';
 import { mount } from './harness.tsx';
 
-const ICONS = { home, calendarOutline, locationOutline, timeOutline };
+/** An icon written as the icon set writes its own; made here, so no other module has named it. */
+const icon = (shapes: string) => `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>${shapes}</svg>`;
+const ICONS = {
+  leftHalf: icon("<rect x='32' y='32' width='224' height='448'/>"),
+  ring: icon("<circle cx='256' cy='256' r='160' class='ionicon-fill-none ionicon-stroke-width'/>"),
+  triangle: icon("<path d='M256 48 464 464H48Z'/>"),
+  bottomBar: icon("<path d='M64 400h384' stroke-linecap='round' class='ionicon-fill-none ionicon-stroke-width'/>"),
+};
 preloadMaskIcons(...Object.values(ICONS));
 
 /** The icon masked from its own picture, as one icon per picture would draw it. */
-function alone(icon: string): string {
-  const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1))
+function alone(shape: string): string {
+  const svg = decodeURIComponent(shape.slice(shape.indexOf(',') + 1))
     .replace("class='ionicon'", "stroke='#000'")
     .replaceAll("class='ionicon-fill-none ionicon-stroke-width'", "fill='none' stroke-width='32'");
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
@@ -58,10 +64,10 @@ async function drawn(icon: ReactNode): Promise<Uint8ClampedArray> {
 describe('icons drawn as masks from one shared picture', () => {
   it('each icon shows its own part of the picture, at the size of its box', async () => {
     const shots: Record<string, Uint8ClampedArray> = {};
-    for (const [name, icon] of Object.entries(ICONS)) {
-      const shared = await drawn(<MaskIcon icon={icon} />);
+    for (const [name, shape] of Object.entries(ICONS)) {
+      const shared = await drawn(<MaskIcon icon={shape} />);
       const own = await drawn(
-        <span className="ravo-mask-icon" style={{ maskImage: alone(icon), maskSize: 'contain', maskPosition: 'center' }} />,
+        <span className="ravo-mask-icon" style={{ maskImage: alone(shape), maskSize: 'contain', maskPosition: 'center' }} />,
       );
       expect(mismatch(shared, own), name).toBeLessThan(0.01);
       shots[name] = shared;
@@ -73,13 +79,12 @@ describe('icons drawn as masks from one shared picture', () => {
     }
   });
 
-  it('the icons named up front share one picture; one asked for later gets another', async () => {
-    const { maskIconClass } = await import('../../src/app/components/mask_icon.tsx');
-    const picture = (icon: string) => maskIconClass(icon).split(' ')[0];
+  it('the icons named up front share one picture; one asked for later gets another', () => {
+    const picture = (i: string) => maskIconClass(i).split(' ')[0];
     expect(new Set(Object.values(ICONS).map(picture)).size).toBe(1);
-    const { personCircle } = await import('ionicons/icons');
-    expect(picture(personCircle)).not.toBe(picture(home));
+    const later = icon("<rect x='192' y='192' width='128' height='128'/>");
+    expect(picture(later)).not.toBe(picture(ICONS.ring));
     // Asked again, an icon keeps its classes.
-    expect(maskIconClass(personCircle)).toBe(maskIconClass(personCircle));
+    expect(maskIconClass(later)).toBe(maskIconClass(later));
   });
 });
