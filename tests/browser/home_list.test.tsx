@@ -6,9 +6,10 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useController } from '../../src/app/controllers/controller_provider.tsx';
 import { LocationsController } from '../../src/app/controllers/locations_controller.ts';
 import { CitiesModel } from '../../src/app/models/cities_model.ts';
-import type { LocationsModel } from '../../src/app/models/locations_model.ts';
+import { LocationsModel } from '../../src/app/models/locations_model.ts';
 import { getPlatform } from '../../src/app/platform/index.ts';
 import type { Platform } from '../../src/app/platform/ports.ts';
+import { useEffect, useState } from 'react';
 import { LocalsTab } from '../../src/pages/home/locals_tab.tsx';
 import '../../src/pages/home/home.css';
 import { expectAccessible, mount } from './harness.tsx';
@@ -210,4 +211,48 @@ describe('the home list with ten thousand locations', () => {
     await last.click();
     expect(opened).toEqual([list[COUNT - 1].id]);
   }, 60_000);
+});
+
+describe('the home list before and after the screen is in view', () => {
+  it('the first drawing places its rows itself; the virtualizer takes the same rows over, card nodes and places alike', async () => {
+    const controller = new LocationsController({ platform: platform(), currentUserId: () => null });
+    const list = Array.from({ length: 40 }, (_, i) =>
+      LocationsModel.fromMap({ name: `Sala ${i}`, organization: { name: 'Org' }, flavor: { ravo: true }, latitude: HERE.latitude, longitude: HERE.longitude }, `vista-${i}`),
+    );
+    controller.locations.add(list);
+    let show!: () => void;
+    function Screen() {
+      const [shown, setShown] = useState(false);
+      useEffect(() => {
+        show = () => setShown(true);
+      }, []);
+      return (
+        <IonPage>
+          <IonContent className="home-content">
+            <LocalsTab controller={controller} clock={{ now: () => new Date() }} signedIn onRefresh={async () => {}} onOpen={() => {}} shown={shown} />
+          </IonContent>
+        </IonPage>
+      );
+    }
+    mount(<Screen />);
+    await expect.element(page.getByTestId('local-card').first()).toBeVisible();
+    const rows = () =>
+      [...document.querySelectorAll<HTMLElement>('[role="listitem"]')].map((r) => ({ node: r.firstElementChild, index: r.dataset.index, at: r.style.transform }));
+    const before = rows();
+    // A window's height of cards, each at the estimate below the last, as the virtualizer starts.
+    expect(before.map((r) => r.index)).toEqual(['0', '1', '2', '3', '4', '5', '6']);
+    expect(before.map((r) => r.at)).toEqual([0, 135, 270, 405, 540, 675, 810].map((y) => `translateY(${y}px)`));
+
+    show();
+    // Made, the virtualizer measures the rows and draws a few more beyond the screen's edge.
+    await expect.poll(() => rows().length).toBeGreaterThan(before.length);
+    const after = rows();
+    // The cards first drawn are the same nodes: none was drawn again.
+    for (const [i, row] of before.entries()) expect(after[i].node).toBe(row.node);
+    expect(after.map((r) => r.index)).toEqual(after.map((_, i) => String(i)));
+    // Measured, each row starts where the one above it ends.
+    const boxes = [...document.querySelectorAll('[role="listitem"]')].map((r) => r.getBoundingClientRect());
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i].top).toBeCloseTo(boxes[i - 1].bottom, 0);
+    controller.close();
+  });
 });

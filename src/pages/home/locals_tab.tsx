@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import type { Virtualizer } from '@tanstack/react-virtual';
 import { EmptyError } from '../../app/components/components.tsx';
 import { Local } from '../../app/components/local_card.tsx';
 import type { LocationsController } from '../../app/controllers/locations_controller.ts';
@@ -8,6 +8,7 @@ import type { LocationsModel } from '../../app/models/locations_model.ts';
 import type { DeviceClock } from '../../app/platform/index.ts';
 import { localsView, type LocalsView } from '../../app/services/home_rules.ts';
 import { useBroadcast } from '../../app/util/broadcast.ts';
+import { useLazyVirtualizer } from '../../app/util/lazy_virtualizer.ts';
 import './home.css';
 
 export interface LocalsTabProps {
@@ -20,7 +21,8 @@ export interface LocalsTabProps {
   /**
    * Whether the screen has been shown. The pull-to-refresh control and the cards' touch ripples
    * are out of sight until pulled or pressed, so the home adds them once it is in view: its
-   * first drawing has a dozen Ionic components fewer to set up and lay out.
+   * first drawing has a dozen Ionic components fewer to set up and lay out. The list's
+   * virtualizer is made then too; until then nothing scrolls.
    */
   shown?: boolean;
 }
@@ -78,6 +80,15 @@ function measureRow(el: Element, entry: ResizeObserverEntry | undefined, rows: V
  */
 const OVERSCAN = 4;
 
+/**
+ * The rows of a list's first drawing, placed as the virtualizer places them before anything is
+ * measured: the ones that start within a window's height, each at the estimate below the last.
+ */
+export function firstRows(count: number, height: number): { index: number; start: number }[] {
+  const shown = Math.min(count, Math.max(0, Math.ceil(height / CARD_ESTIMATE)));
+  return Array.from({ length: shown }, (_, index) => ({ index, start: index * CARD_ESTIMATE }));
+}
+
 interface Scroller {
   el: HTMLElement;
   /** Where the cards start in the scrolled content: the space above the list. */
@@ -121,28 +132,32 @@ function LocalsList({
 
   // A new key function makes the virtualizer lay the whole list out again: one per list.
   const itemKey = useCallback((i: number) => locations[i].id ?? i, [locations]);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built by the React Compiler; the cards take their locations, not the virtualizer
-  const rows = useVirtualizer({
+  // The first drawing places its rows itself; the virtualizer (with its measuring) is made once
+  // the screen is in view and takes them over, keys and places alike, so no card is drawn again.
+  const rows = useLazyVirtualizer(shown, {
     count: locations.length,
     getScrollElement: () => scroller?.el ?? null,
     estimateSize,
     measureElement: measureRow,
-    overscan: scroller && shown ? OVERSCAN : 0,
+    overscan: scroller ? OVERSCAN : 0,
     scrollMargin: scroller?.margin ?? 0,
     getItemKey: itemKey,
     // Until the content area is known, a window's height of cards is drawn from the top.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
-  const margin = rows.options.scrollMargin;
+  const margin = rows?.options.scrollMargin ?? 0;
+  const items = rows
+    ? rows.getVirtualItems()
+    : firstRows(locations.length, window.innerHeight).map((row) => ({ ...row, key: itemKey(row.index) }));
 
   return (
     <div className={`home-locals__list${signedIn ? '' : ' home-locals__list--guest'}`} data-testid="locals-list">
       {/* A list whose items tell their place in it, as only some of them are in the page. */}
-      <div ref={cardsEl} className="home-locals__cards" role="list" style={{ height: rows.getTotalSize() }}>
-        {rows.getVirtualItems().map((row) => (
+      <div ref={cardsEl} className="home-locals__cards" role="list" style={{ height: rows ? rows.getTotalSize() : locations.length * CARD_ESTIMATE }}>
+        {items.map((row) => (
           <div
             key={row.key}
-            ref={rows.measureElement}
+            ref={rows?.measureElement}
             data-index={row.index}
             role="listitem"
             aria-posinset={row.index + 1}
