@@ -5,7 +5,7 @@ import { weekdayOf, type LocationsModel } from '../models/locations_model.ts';
 import { formatDecimal } from '../services/decimal_text.ts';
 import { formatOpeningHours } from '../services/services.ts';
 import { formatPtBr } from '../../theme/locale.ts';
-import { maskIconClass, preloadMaskIcons } from './mask_icon.tsx';
+import { InlineIcon } from './inline_icon.tsx';
 import { assetUrl } from './pictures.tsx';
 import './local_card.css';
 
@@ -50,7 +50,6 @@ const ICONS = {
   weekday: calendarOutline,
   place: locationOutline,
 };
-preloadMaskIcons(ICONS.hours, ICONS.weekday, ICONS.place);
 
 const logoUrl = `url("${assetUrl(LOGO)}")`;
 const LOGO_MASK: CSSProperties = { maskImage: logoUrl, WebkitMaskImage: logoUrl };
@@ -58,7 +57,7 @@ const LOGO_MASK: CSSProperties = { maskImage: logoUrl, WebkitMaskImage: logoUrl 
 function Row({ icon, children, muted, testId }: { icon: string; children: ReactNode; muted?: boolean; testId: string }) {
   return (
     <div data-testid={testId} className={`local-card__line local-card__row${muted ? ' local-card__row--muted' : ''}`}>
-      <span className={`local-card__icon ${maskIconClass(icon)}`} aria-hidden="true" />
+      <InlineIcon icon={icon} className="local-card__icon" />
       <span className="local-card__line">{children}</span>
     </div>
   );

@@ -1,6 +1,6 @@
 import { IonFooter } from '@ionic/react';
 import { calendarOutline, home as homeIcon } from 'ionicons/icons';
-import { MaskIcon, preloadMaskIcons } from '../../app/components/mask_icon.tsx';
+import { InlineIcon } from '../../app/components/inline_icon.tsx';
 import type { HomeTab } from '../../app/services/home_rules.ts';
 import './home.css';
 
@@ -8,7 +8,6 @@ const ITEMS: readonly { tab: HomeTab; icon: string; label: string; testId: strin
   { tab: 0, icon: homeIcon, label: 'Home', testId: 'bottom-home' },
   { tab: 1, icon: calendarOutline, label: 'Agendamentos', testId: 'bottom-schedules' },
 ];
-preloadMaskIcons(...ITEMS.map((item) => item.icon));
 
 /** Home and Agendamentos, labels hidden; a marker slides under the chosen one. Only while signed in. */
 export function BottomBar({ tab, onChoose }: { tab: HomeTab; onChoose: (tab: HomeTab) => void }) {
@@ -25,7 +24,7 @@ export function BottomBar({ tab, onChoose }: { tab: HomeTab; onChoose: (tab: Hom
             data-testid={item.testId}
             onClick={() => onChoose(item.tab)}
           >
-            <MaskIcon icon={item.icon} className="home-bottom-bar__icon" />
+            <InlineIcon icon={item.icon} className="home-bottom-bar__icon" />
           </button>
         ))}
         <span aria-hidden="true" className={`home-bottom-bar__marker${tab === 1 ? ' home-bottom-bar__marker--second' : ''}`} />

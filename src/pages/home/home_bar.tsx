@@ -1,13 +1,11 @@
 import { useState } from 'react';
 import { filterOutline, personCircle } from 'ionicons/icons';
 import { DefaultButton } from '../../app/components/components.tsx';
-import { MaskIcon, preloadMaskIcons } from '../../app/components/mask_icon.tsx';
+import { InlineIcon } from '../../app/components/inline_icon.tsx';
 import type { UsersController } from '../../app/controllers/users_controller.ts';
 import { filterButtonColours, formatBalance, greeting } from '../../app/services/home_rules.ts';
 import { useBroadcast } from '../../app/util/broadcast.ts';
 import './home.css';
-
-preloadMaskIcons(filterOutline, personCircle);
 
 export interface HomeBarProps {
   /** The screen's controller: the picture and name follow its user stream, the balance its credits. */
@@ -56,7 +54,7 @@ export function HomeBar({ users, signedIn, filterShown, filterLit, filterBusy, o
             width={104}
             height={32}
             busy={filterBusy}
-            leadingIcon={<MaskIcon icon={filterOutline} />}
+            leadingIcon={<InlineIcon icon={filterOutline} />}
             backgroundColor={colours.background}
             foregroundColor={colours.foreground}
             onPress={onFilter}
@@ -71,7 +69,7 @@ export function HomeBar({ users, signedIn, filterShown, filterLit, filterBusy, o
 function Avatar({ url }: { url: string | null }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (!url || failed === url) {
-    return <MaskIcon icon={personCircle} className="home-bar__avatar-icon" testId="home-avatar-icon" />;
+    return <InlineIcon icon={personCircle} className="home-bar__avatar-icon" testId="home-avatar-icon" />;
   }
   return (
     <img
