@@ -84,7 +84,7 @@ const OVERSCAN = 4;
  * The rows of a list's first drawing, placed as the virtualizer places them before anything is
  * measured: the ones that start within a window's height, each at the estimate below the last.
  */
-export function firstRows(count: number, height: number): { index: number; start: number }[] {
+function firstRows(count: number, height: number): { index: number; start: number }[] {
   const shown = Math.min(count, Math.max(0, Math.ceil(height / CARD_ESTIMATE)));
   return Array.from({ length: shown }, (_, index) => ({ index, start: index * CARD_ESTIMATE }));
 }
