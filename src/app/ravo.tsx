@@ -4,10 +4,7 @@ import { AlertHost } from './components/alert.tsx';
 import { SnackBarHost } from './components/snack_bar.tsx';
 import { NavigationRoot, useNavigation } from './components/navigation.tsx';
 import { chooseFirstScreen, type FirstScreen, type StartupFacts } from './services/startup.ts';
-// Part of the first download: the first screen of nearly every start (a signed-in person's). In
-// the entry it is compiled while the entry downloads, off the page's main thread; as a chunk of
-// its own it came after the start, a dozen files compiled and linked on that thread.
-import { HomePage, type HomePageProps } from '../pages/home.tsx';
+import type { HomePageProps } from '../pages/home.tsx';
 import { HomeArrival } from '../pages/home/arrival.ts';
 import { loadScreen, type ScreenName } from '../pages/screens.ts';
 
@@ -106,8 +103,10 @@ export const FIRST_LIST_WAIT_MS = 500;
 async function homeWithArrival(): Promise<ComponentType<object>> {
   const started = new HomeArrival();
   void started.start();
+  // Part of the first download (see screens.ts): nothing to wait for but the list.
+  const Home = await loadScreen('home');
   await started.firstList(FIRST_LIST_WAIT_MS);
-  const HomeStart = (props: HomePageProps) => <HomePage {...props} arrival={started} />;
+  const HomeStart = (props: HomePageProps) => <Home {...props} arrival={started} />;
   return HomeStart as ComponentType<object>;
 }
 

@@ -24,12 +24,16 @@ import type { WelcomePageProps } from './welcome.tsx';
 import type { CarouselPageProps } from '../app/components/carousel.tsx';
 // Part of the first download: it is the screen shown when nothing else can be downloaded.
 import { NoConnectionPage } from './no_connection.tsx';
+// Part of the first download too: the first screen of nearly every start (a signed-in person's).
+// In the entry it is compiled while the entry downloads, off the page's main thread; as a chunk
+// of its own it came after the start, a dozen files compiled and linked on that thread.
+import { HomePage } from './home.tsx';
 
 /**
  * Every screen of the app by name, with its props. Screens open each other by these names
  * (`nav.push('detalhes', …)`), never by importing one another, so each one is a chunk of its
  * own that is downloaded the first time it opens. Only types are imported here, but for the
- * no-connection screen.
+ * no-connection screen and the home.
  */
 export interface ScreenProps {
   home: HomePageProps;
@@ -67,9 +71,7 @@ export type ScreenName = keyof ScreenProps;
 type Loaders = { [N in ScreenName]: () => Promise<ComponentType<ScreenProps[N]>> };
 
 const loaders: Loaders = {
-  // The app's root imports the home itself (it is part of the first download), so this resolves
-  // to the module already loaded.
-  home: () => import('./home.tsx').then((m) => m.HomePage),
+  home: () => Promise.resolve(HomePage),
   detalhes: () => import('./detalhes.tsx').then((m) => m.DetalhesPage),
   filter: () => import('./filter.tsx').then((m) => m.FilterSheet),
   preferences: () => import('./preferences.tsx').then((m) => m.PreferencesPage),
