@@ -537,7 +537,8 @@ describe('the list', () => {
     // A tap on the row shows how to remove it.
     rows()[0].querySelector<HTMLElement>('.credit-card__main')!.click();
     const band = rows()[0].querySelector<HTMLElement>('[data-testid="credit-card-hint"]')!;
-    await expect.poll(() => getComputedStyle(band).opacity).toBe('1');
+    // The fade-in alone takes a second, the poll's default limit; the hint stays up for four.
+    await expect.poll(() => getComputedStyle(band).opacity, { timeout: 3_000 }).toBe('1');
     await shot('cards-hint');
 
     await removeRow(rows()[0]);
