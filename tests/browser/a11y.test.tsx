@@ -142,6 +142,8 @@ describe('start-sequence screens', () => {
   it('the welcome slides, on the first slide and on the last', async () => {
     mountScreen(WelcomePage, { isLessor: false, onFinish: () => undefined });
     await expect.element(page.getByRole('heading', { name: 'RAVO', exact: true })).toBeVisible();
+    // The hint's text stands on the slide's picture; before it has loaded, on the bare blue.
+    await expect.poll(() => document.querySelector<HTMLImageElement>('.welcome-picture')?.naturalWidth ?? 0).toBeGreaterThan(0);
     await expectAccessible();
     await userEvent.click(page.getByRole('button', { name: 'Ir para a página 4' }));
     await expect.element(page.getByRole('button', { name: 'COMEÇAR' })).toBeVisible();
