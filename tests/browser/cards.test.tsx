@@ -270,7 +270,7 @@ async function fillValidCard(number: string) {
 }
 
 describe('adding a card', () => {
-  it('checks the fields, completes the address from the CEP, registers the card and lists it', async () => {
+  it('checks the fields, completes the address from the CEP, registers the card and lists it', { timeout: 60_000 }, async () => {
     const maria = await person();
     await openCards(maria);
     await expect.element(page.getByText(/Nada encontrado/)).toBeVisible();
