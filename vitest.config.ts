@@ -35,6 +35,12 @@ export default defineConfig({
           include: ['tests/browser/**/*.test.{ts,tsx}'],
           globalSetup: ['tests/browser/cloud.setup.ts'],
           testTimeout: 30_000,
+          // Each file is a page of one browser, all on one local cloud. Twelve at once (Vitest's
+          // choice on a machine of this size) starve each other beside the other projects, and
+          // timings that hold on their own then fail; half as many take about as long in all.
+          maxWorkers: 6,
+          // A different number of workers needs a group of its own: after the unit and cloud files.
+          sequence: { groupOrder: 1 },
           browser: {
             enabled: true,
             headless: true,
