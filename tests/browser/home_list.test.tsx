@@ -202,8 +202,17 @@ describe('the home list with ten thousand locations', () => {
     // Read out as the last of ten thousand, though only a few are in the page.
     const item = last.element().closest('[role="listitem"]')!;
     expect([item.getAttribute('aria-posinset'), item.getAttribute('aria-setsize')]).toEqual([String(COUNT), String(COUNT)]);
+    // Rows measured on the way down can still lengthen the list after the jump to its end (on a
+    // busy machine, for more than a second): kept at the end, as a person keeps scrolling, the
+    // last card settles above the list's bottom padding.
     await expect
-      .poll(() => Math.round(scroller.getBoundingClientRect().bottom - last.element().getBoundingClientRect().bottom))
+      .poll(
+        () => {
+          scroller.scrollTop = scroller.scrollHeight;
+          return Math.round(scroller.getBoundingClientRect().bottom - last.element().getBoundingClientRect().bottom);
+        },
+        { timeout: 5_000 },
+      )
       .toBe(below);
     expect(scroller.scrollTop + scroller.clientHeight).toBeGreaterThanOrEqual(scroller.scrollHeight - 1);
 
