@@ -179,7 +179,9 @@ describe('CreditCard', () => {
     await expect.element(page.getByText('••••  ••••  ••••  4444')).toBeVisible();
     // Ionic sets up the row's gesture asynchronously once the row is in the page (a module of
     // its own, loaded slowly under load): a drag before that moves nothing, so drag until it does.
-    await expect.poll(async () => (await drag(row(), -300), (row() as HTMLIonItemSlidingElement).getOpenAmount())).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await drag(row(), -300), (row() as HTMLIonItemSlidingElement).getOpenAmount()), { timeout: 5_000 })
+      .toBeGreaterThan(0);
     // Exact: the keyboard's "Remover cartão …" is a button too.
     const remove = page.getByRole('button', { name: 'Remover', exact: true });
     await expect.element(remove).toBeVisible();
