@@ -118,7 +118,10 @@ function Home({ open }: { open: () => void }) {
 /** Mounts the app shell with a home stub and pushes the details screen from it, as the home does. */
 async function openDetails(location: string, d: ControllerDeps) {
   // As in the app: the development double mount must not leave the screen without its data.
+  // Set from an effect, which can run after the button shows: the last case's stack is gone.
+  nav = undefined as unknown as Navigation;
   mountScreen(Home, { open: () => void nav.push('detalhes', { location }) }, { deps: d, strict: true });
+  await expect.poll(() => nav).toBeDefined();
   await userEvent.click(page.getByRole('button', { name: 'Abrir local' }));
 }
 

@@ -57,8 +57,11 @@ function Welcome() {
 }
 
 async function mount() {
+  // Set from an effect, which can run after the heading shows: the last case's stack is gone.
+  nav = undefined as unknown as Navigation;
   mountScreen(Home, undefined);
   await expect.element(page.getByRole('heading', { name: 'Início' })).toBeVisible();
+  await expect.poll(() => nav).toBeDefined();
 }
 
 function hiddenBelow(heading: string): boolean | undefined {
