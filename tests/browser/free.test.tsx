@@ -69,7 +69,10 @@ afterEach(async () => {
 
 async function openFree(deps: ControllerDeps) {
   const location = await readLocation(deps, LOCATION);
+  // Set from an effect, which can run after the screen shows: the last case's stack is gone.
+  nav = undefined as unknown as Navigation;
   mountScreen(Details, { open: () => void nav.push('free', { location }) }, { deps, strict: true });
+  await expect.poll(() => nav).toBeDefined();
   await userEvent.click(page.getByRole('button', { name: 'Agendar aqui' }));
   await expect.element(page.getByRole('heading', { name: 'Seleção de Plano' })).toBeVisible();
 }

@@ -180,8 +180,11 @@ describe('the back arrow', () => {
     { name: 'from the settings: drawn from the first drawing on', open: () => nav.push('preferences', { fromSettings: true }), depth: 2, arrow: true },
   ];
   it.each(cases)('$name', async ({ open, depth, arrow }) => {
+    // Set from an effect, which can run after the screen shows: the last case's stack is gone.
+    nav = undefined as unknown as Navigation;
     mountScreen(StandIn, undefined, { deps: screenDeps({ deviceId: unique('arrow'), online: true, position: null }), strict: true });
     await expect.element(page.getByRole('heading', { name: 'Antes' })).toBeVisible();
+    await expect.poll(() => nav).toBeDefined();
     // Every drawing of the screen, from its first, says whether the arrow was there.
     const seen: boolean[] = [];
     const look = () => {

@@ -82,7 +82,10 @@ afterEach(async () => {
 /** Opens the schedule screen over a details stand-in, as the details screen does. */
 async function openSchedule(deps: ControllerDeps = bookingDeps(UID, { now: NOW })) {
   const location = await readLocation(deps, LOCATION);
+  // Set from an effect, which can run after the screen shows: the last case's stack is gone.
+  nav = undefined as unknown as Navigation;
   mountScreen(Home, { open: () => void nav.push('schedule', { location }) }, { deps, strict: true });
+  await expect.poll(() => nav).toBeDefined();
   await userEvent.click(page.getByRole('button', { name: 'Agendar aqui' }));
   await expect.element(page.getByRole('heading', { name: 'Agendamento' })).toBeVisible();
 }
