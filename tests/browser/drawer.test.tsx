@@ -75,8 +75,8 @@ async function listedCode(verificationId: string): Promise<string> {
 }
 
 /** A person signed in through the SDK, with her user document, and the screen's dependencies. */
-// Numbers of this file alone: other files sign their own people in to the same cloud at the same time.
 async function signedInPerson(fields: Record<string, unknown>, platform: Platform): Promise<{ uid: string; auth: Auth; deps: AppDeps }> {
+  // Numbers of this file alone: other files sign their own people in to the same cloud at the same time.
   const phone = `+55489661${String(++people).padStart(5, '0')}`;
   const app = initializeApp({ projectId, apiKey: 'demo-key', appId: 'demo-app' }, `drawer-${phone}`);
   apps.push(app);
