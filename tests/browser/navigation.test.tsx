@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { useEffect, useState } from 'react';
-import { mountScreen } from './harness.tsx';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { mount as mountApp, mountScreen } from './harness.tsx';
 import { showSnackBar } from '../../src/app/components/snack_bar.tsx';
 import {
+  NavigationRoot,
   useBackHandler,
   useNavigation,
   useRefuseBack,
@@ -300,5 +301,46 @@ describe('messages and screens', () => {
     await nav.push('no_connection');
     await expect.element(page.getByTestId('no-connection')).toBeVisible();
     expect(await nav.depth()).toBe(2);
+  });
+});
+
+describe('the root screen', () => {
+  it('is drawn in the stack’s own task, in the page and shown, and a screen it opens at once lands above it', async () => {
+    let stackTaskOver = false;
+    let firstDrawing: { app: boolean; sameTask: boolean; hidden: boolean } | undefined;
+    // Beside the stack: drawn in the stack's first drawing.
+    function Probe() {
+      useLayoutEffect(() => queueMicrotask(() => (stackTaskOver = true)), []);
+      return null;
+    }
+    let pushed: Promise<void> | undefined;
+    function Eager() {
+      const navigation = useNavigation();
+      // Ionic's overlays inside a screen look for ion-app when they are made.
+      const app = document.querySelector('ion-app') !== null;
+      const heading = useRef<HTMLHeadingElement>(null);
+      useLayoutEffect(() => {
+        firstDrawing ??= { app, sameTask: !stackTaskOver, hidden: heading.current!.closest('.ion-page-invisible') !== null };
+      });
+      useEffect(() => {
+        nav = navigation;
+        // Before ion-nav has taken this screen as its root.
+        pushed = navigation.push(Details, { name: 'Quadra 2' });
+      }, [navigation]);
+      return <h1 ref={heading}>Raiz</h1>;
+    }
+    mountApp(
+      <NavigationRoot root={Eager}>
+        <Probe />
+      </NavigationRoot>,
+    );
+    await expect.poll(() => pushed !== undefined).toBe(true);
+    await pushed;
+    await expect.element(page.getByRole('heading', { name: 'Detalhes de Quadra 2' })).toBeVisible();
+    expect(firstDrawing).toEqual({ app: true, sameTask: true, hidden: false });
+    expect(await nav.depth()).toBe(2);
+    expect(await nav.back()).toBe('popped');
+    await expect.element(page.getByRole('heading', { name: 'Raiz' })).toBeVisible();
+    expect(await nav.back()).toBe('atRoot');
   });
 });

@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -9,6 +10,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { IonNav } from '@ionic/react';
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
@@ -84,6 +86,12 @@ class NavigationController implements Navigation {
   private topId = APP_SCOPE;
   /** A close under way: a second tap on a back arrow or close button must not close two screens. */
   private closing = false;
+  private rootSet!: () => void;
+  /**
+   * Settles once ion-nav holds its root. The root screen is drawn before that, with the stack,
+   * and may move on at once (its effects run first): those moves wait for the root beneath them.
+   */
+  private readonly started = new Promise<void>((resolve) => (this.rootSet = resolve));
 
   attach(el: HTMLIonNavElement | null): void {
     this.nav = el;
@@ -113,6 +121,7 @@ class NavigationController implements Navigation {
     const [props, options] = args as [object | undefined, PushOptions | undefined];
     const component = await resolveTarget(target);
     if (!component) return;
+    await this.started;
     const animationBuilder = options?.transition === 'standard' ? standardPageRoute : RavoPageRoute;
     // A message of the screen below does not follow the person onto the new one.
     dismissSnackBar();
@@ -120,6 +129,7 @@ class NavigationController implements Navigation {
   }
 
   async pop(count = 1): Promise<boolean> {
+    await this.started;
     return this.close(async () => {
       if (!(await this.el.canGoBack())) return false;
       if (count <= 1) return this.el.pop({ skipIfBusy: true });
@@ -132,6 +142,7 @@ class NavigationController implements Navigation {
     const [props] = args as [object | undefined];
     const component = await resolveTarget(target);
     if (!component) return;
+    await this.started;
     await this.el.setPages([{ component: this.view(component, props), componentProps: undefined }], {
       animated: true,
       direction: 'forward',
@@ -140,6 +151,7 @@ class NavigationController implements Navigation {
   }
 
   async back(): Promise<BackResult> {
+    await this.started;
     const top = await this.currentTopId();
     for (const scope of [APP_SCOPE, top]) {
       const list = this.guards.get(scope) ?? [];
@@ -161,11 +173,13 @@ class NavigationController implements Navigation {
     }
   }
 
-  canGoBack(): Promise<boolean> {
+  async canGoBack(): Promise<boolean> {
+    await this.started;
     return this.el.canGoBack();
   }
 
-  depth(): Promise<number> {
+  async depth(): Promise<number> {
+    await this.started;
     return this.el.getLength();
   }
 
@@ -185,6 +199,7 @@ class NavigationController implements Navigation {
   }
 
   async stackChanged(): Promise<void> {
+    this.rootSet();
     this.topId = await this.currentTopId();
     this.syncSwipe();
     this.history?.follow();
@@ -296,13 +311,79 @@ export interface NavigationRootProps<P extends object> {
   children?: ReactNode;
 }
 
+/**
+ * Where the stack's screens are drawn: each in a div of its own inside ion-nav, through a portal
+ * of this tree (so they share its contexts). The root screen's div is put into ion-nav and drawn
+ * in the same task as the stack itself, before the first paint, and ion-nav takes it as its
+ * root's view when it loads, rather than asking for a new view and drawing the screen a frame
+ * or two later.
+ */
+class ScreenViews {
+  readonly rootEl = document.createElement('div');
+  private rootTaken = false;
+  private nextKey = 0;
+  private readonly portals = new WeakMap<HTMLElement, ReactElement>();
+
+  constructor(
+    private readonly rootView: ViewFn,
+    private readonly update: (change: (views: ReactElement[]) => ReactElement[]) => void,
+    private readonly rootGone: () => void,
+  ) {
+    this.rootEl.classList.add('ion-page');
+  }
+
+  /** Puts the root screen's div into ion-nav as soon as ion-nav is in the page. */
+  place(nav: HTMLElement): void {
+    if (!this.rootTaken && this.rootEl.parentElement !== nav) nav.appendChild(this.rootEl);
+  }
+
+  readonly delegate = {
+    attachViewToDom: async (parent: HTMLElement, component: unknown, props: unknown, classes?: string[]) => {
+      if (component === this.rootView && !this.rootTaken) {
+        this.rootTaken = true;
+        this.place(parent);
+        return this.rootEl;
+      }
+      const div = document.createElement('div');
+      if (classes) div.classList.add(...classes);
+      parent.appendChild(div);
+      const portal = createPortal((component as (p: unknown) => ReactElement)(props), div, `screen-${this.nextKey++}`);
+      this.portals.set(div, portal);
+      this.update((views) => [...views, portal]);
+      return div;
+    },
+    removeViewFromDom: async (_parent: HTMLElement, el: HTMLElement) => {
+      if (el === this.rootEl) this.rootGone();
+      const portal = this.portals.get(el);
+      if (portal) this.update((views) => views.filter((v) => v !== portal));
+      el.remove();
+    },
+  };
+}
+
 /** The app's screen stack, started with one screen. Put it inside IonApp. */
 export function NavigationRoot<P extends object>({ root, rootProps, onExit, children }: NavigationRootProps<P>) {
   const controller = useMemo(() => new NavigationController(), []);
   // ion-nav resets itself whenever `root` changes, so it is made once.
   const [rootView] = useState(() => controller.view(root, rootProps));
+  const [views, setViews] = useState<ReactElement[]>([]);
+  const [rootDrawn, setRootDrawn] = useState<'not yet' | 'drawn' | 'gone'>('not yet');
+  const [screens] = useState(() => new ScreenViews(rootView, setViews, () => setRootDrawn('gone')));
+  // Made once, as ion-nav's own views are: the root screen is not drawn again when the stack
+  // above it changes.
+  const [rootPortal] = useState(() => createPortal(rootView(), screens.rootEl, 'screen-root'));
   const exit = useEffectEvent(() => (onExit ?? (() => void App.exitApp()))());
-
+  const navRef = useCallback(
+    (el: HTMLIonNavElement | null) => {
+      controller.attach(el);
+      if (!el) return;
+      screens.place(el);
+      // Drawn once the stack is in the page, still in the same task: Ionic's overlays inside
+      // the screen look for ion-app when they are made, to be shown from it.
+      setRootDrawn((drawn) => (drawn === 'not yet' ? 'drawn' : drawn));
+    },
+    [controller, screens],
+  );
   useEffect(() => {
     // On Android the back button comes from the system, never from the WebView's history.
     if (Capacitor.isNativePlatform()) return;
@@ -334,12 +415,16 @@ export function NavigationRoot<P extends object>({ root, rootProps, onExit, chil
   return (
     <NavigationContext.Provider value={controller}>
       <IonNav
-        ref={(el: HTMLIonNavElement | null) => controller.attach(el)}
+        ref={navRef}
+        // @ionic/react's IonNav types leave out `delegate`, though it passes it on to ion-nav.
+        {...({ delegate: screens.delegate } as object)}
         root={rootView}
         animation={RavoPageRoute}
         swipeGesture={true}
         onIonNavDidChange={() => void controller.stackChanged()}
       />
+      {rootDrawn === 'drawn' && rootPortal}
+      {views}
       {children}
     </NavigationContext.Provider>
   );
