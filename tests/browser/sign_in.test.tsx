@@ -20,6 +20,7 @@ import type { AppDeps } from '../../src/app/controllers/controller_provider.tsx'
 import { auth } from '../../src/app/firebase.ts';
 import { getPlatform, setPlatform } from '../../src/app/platform/index.ts';
 import { createWebSignIn, setSignIn, type SignInPort } from '../../src/app/platform/sign_in.ts';
+import { DELETE_CONFIRM_TITLE } from '../../src/app/services/account_deletion.ts';
 import { dayInYear } from '../../src/app/services/date_picker_rules.ts';
 import { birthDateBounds, SAVE_ERROR_TEXT } from '../../src/app/services/registration_rules.ts';
 import { PhonePage } from '../../src/pages/phone.tsx';
@@ -411,7 +412,10 @@ describe('code screen', () => {
     expect(auth().currentUser).toBeNull();
     await userEvent.click(page.getByRole('button', { name: 'APAGAR MINHA CONTA' }));
     await expect.poll(() => auth().currentUser?.phoneNumber).toBe(`+55${digits}`);
-    // Signed in again for the deletion, which leaves nothing else behind on the way.
+    // Signed in again for the deletion, which leaves nothing else behind on the way: the
+    // confirmation comes up over the code screen. (Taken down while it was still opening, its
+    // dialog would go on opening outside the page, and fail in the next case.)
+    await expect.element(page.getByRole('alertdialog', { name: DELETE_CONFIRM_TITLE })).toBeVisible();
     expect(page.getByRole('heading', { name: 'Te mandei um SMS' }).element()).toBeTruthy();
   });
 
