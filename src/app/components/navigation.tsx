@@ -332,16 +332,18 @@ class ScreenViews {
     this.rootEl.classList.add('ion-page');
   }
 
-  /** Puts the root screen's div into ion-nav as soon as ion-nav is in the page. */
-  place(nav: HTMLElement): void {
-    if (!this.rootTaken && this.rootEl.parentElement !== nav) nav.appendChild(this.rootEl);
+  /** Puts the root screen's div into ion-nav as soon as ion-nav is in the page; true when it did. */
+  place(nav: HTMLElement): boolean {
+    if (this.rootTaken || this.rootEl.parentElement === nav) return false;
+    nav.appendChild(this.rootEl);
+    return true;
   }
 
   readonly delegate = {
     attachViewToDom: async (parent: HTMLElement, component: unknown, props: unknown, classes?: string[]) => {
+      // Put into ion-nav by its ref, in the commit before ion-nav loads and asks.
       if (component === this.rootView && !this.rootTaken) {
         this.rootTaken = true;
-        this.place(parent);
         return this.rootEl;
       }
       const div = document.createElement('div');
@@ -376,11 +378,11 @@ export function NavigationRoot<P extends object>({ root, rootProps, onExit, chil
   const navRef = useCallback(
     (el: HTMLIonNavElement | null) => {
       controller.attach(el);
-      if (!el) return;
-      screens.place(el);
-      // Drawn once the stack is in the page, still in the same task: Ionic's overlays inside
-      // the screen look for ion-app when they are made, to be shown from it.
-      setRootDrawn((drawn) => (drawn === 'not yet' ? 'drawn' : drawn));
+      // IonNav hands its element to a new ref on each of its drawings: only the first placing
+      // draws the root screen. That is once the stack is in the page, still in the same task:
+      // Ionic's overlays inside the screen look for ion-app when they are made, to be shown
+      // from it.
+      if (el && screens.place(el)) setRootDrawn((drawn) => (drawn === 'not yet' ? 'drawn' : drawn));
     },
     [controller, screens],
   );
