@@ -12,7 +12,7 @@ import type { Platform } from '../../src/app/platform/ports.ts';
 import { useEffect, useState } from 'react';
 import { LocalsTab } from '../../src/pages/home/locals_tab.tsx';
 import '../../src/pages/home/home.css';
-import { expectAccessible, mount } from './harness.tsx';
+import { expectAccessible, mount, unmount } from './harness.tsx';
 
 /*
  * The home list with ten thousand locations of a city only this file uses, read from the local
@@ -263,5 +263,37 @@ describe('the home list before and after the screen is in view', () => {
     const boxes = [...document.querySelectorAll('[role="listitem"]')].map((r) => r.getBoundingClientRect());
     for (let i = 1; i < boxes.length; i++) expect(boxes[i].top).toBeCloseTo(boxes[i - 1].bottom, 0);
     controller.close();
+  });
+
+  it('after the window is resized, a first drawing has as many rows as start within its new height', async () => {
+    const list = Array.from({ length: 20 }, (_, i) =>
+      LocationsModel.fromMap({ name: `Sala ${i}`, organization: { name: 'Org' }, flavor: { ravo: true }, latitude: HERE.latitude, longitude: HERE.longitude }, `janela-${i}`),
+    );
+    try {
+      // height → rows starting within it, each at the estimate (135 px) below the last
+      for (const [height, rows] of [
+        [600, 5],
+        [270, 2],
+        [915, 7],
+      ]) {
+        await page.viewport(412, height);
+        await expect.poll(() => window.innerHeight).toBe(height);
+        const controller = new LocationsController({ platform: platform(), currentUserId: () => null });
+        controller.locations.add(list);
+        mount(
+          <IonPage>
+            <IonContent className="home-content">
+              <LocalsTab controller={controller} clock={{ now: () => new Date() }} signedIn onRefresh={async () => {}} onOpen={() => {}} shown={false} />
+            </IonContent>
+          </IonPage>,
+        );
+        await expect.element(page.getByTestId('local-card').first()).toBeInTheDocument();
+        expect(document.querySelectorAll('[role="listitem"]').length, `${height} px`).toBe(rows);
+        unmount();
+        controller.close();
+      }
+    } finally {
+      await page.viewport(412, 915);
+    }
   });
 });

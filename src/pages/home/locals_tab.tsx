@@ -9,6 +9,7 @@ import type { DeviceClock } from '../../app/platform/index.ts';
 import { localsView, type LocalsView } from '../../app/services/home_rules.ts';
 import { useBroadcast } from '../../app/util/broadcast.ts';
 import { useLazyVirtualizer } from '../../app/util/lazy_virtualizer.ts';
+import { viewportSize } from '../../app/util/viewport.ts';
 import './home.css';
 
 export interface LocalsTabProps {
@@ -143,12 +144,12 @@ function LocalsList({
     scrollMargin: scroller?.margin ?? 0,
     getItemKey: itemKey,
     // Until the content area is known, a window's height of cards is drawn from the top.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect: viewportSize(),
   });
   const margin = rows?.options.scrollMargin ?? 0;
   const items = rows
     ? rows.getVirtualItems()
-    : firstRows(locations.length, window.innerHeight).map((row) => ({ ...row, key: itemKey(row.index) }));
+    : firstRows(locations.length, viewportSize().height).map((row) => ({ ...row, key: itemKey(row.index) }));
 
   return (
     <div className={`home-locals__list${signedIn ? '' : ' home-locals__list--guest'}`} data-testid="locals-list">
