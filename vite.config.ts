@@ -75,9 +75,41 @@ export function ionicWrappersApart(): Plugin {
   };
 }
 
+/** V8's explicit compile hint; it counts only at the very start of a script. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Puts the compile hint on the entry chunk, whose code nearly all runs before the first screen
+ * shows. Unmarked, a function is compiled at its first call, on the main thread, after a first
+ * pass that only looked for where it ends; marked, Chromium (the Android WebView among them)
+ * compiles the whole chunk on a background thread as it downloads. Other engines read a
+ * comment. It goes in after every other change to the chunk (the preload list is put at its
+ * start too), and its source map moves down by that line.
+ */
+export function compileHintOnEntry(): Plugin {
+  return {
+    name: 'ravo:compile-hint-on-entry',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          if (!chunk.map) continue;
+          chunk.map.mappings = `;${chunk.map.mappings}`;
+          const asset = bundle[`${chunk.fileName}.map`];
+          if (asset?.type === 'asset') asset.source = JSON.stringify(chunk.map);
+        }
+      },
+    },
+  };
+}
+
 // Only VITE_-prefixed variables reach the bundle; secrets never use that prefix.
 export default defineConfig({
-  plugins: [ionicWrappersApart(), react()],
+  plugins: [ionicWrappersApart(), react(), compileHintOnEntry()],
   // The installed app version shown and compared at start.
   define: { 'import.meta.env.VITE_RAVO_APP_VERSION': JSON.stringify(version) },
   server: { host: '127.0.0.1', port: 5173 },

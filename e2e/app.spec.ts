@@ -34,3 +34,21 @@ test('the app opens themed on its first screen, with no page error or failed req
   });
   expect(failures).toEqual([]);
 });
+
+test('the entry script opens with the compile hint, and the screens loaded later do not', async ({ page, request }) => {
+  await page.goto('/');
+  await expect(page.locator('ion-app[data-first-screen]')).toHaveCount(1);
+  const entry = await page.locator('script[type="module"][src]').getAttribute('src');
+  const later = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((r) => new URL(r.name).pathname)
+      .filter((p) => p.endsWith('.js') && p.includes('/welcome-')),
+  );
+  expect(entry).toBeTruthy();
+  expect(later.length).toBeGreaterThan(0);
+  const firstLine = async (path: string) => (await (await request.get(path)).text()).split('\n', 1)[0].slice(0, 80);
+  // V8 takes the hint only from the script's very first line.
+  expect(await firstLine(entry!)).toBe('//# allFunctionsCalledOnLoad');
+  for (const path of later) expect(await firstLine(path)).not.toContain('allFunctionsCalledOnLoad');
+});
