@@ -76,7 +76,7 @@ export function ionicWrappersApart(): Plugin {
 }
 
 /** V8's explicit compile hint; it counts only at the very start of a script. */
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * Puts the compile hint on the entry chunk, whose code nearly all runs before the first screen
