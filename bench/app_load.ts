@@ -8,21 +8,25 @@
  * app: server/serve.ts in a process of its own, on a free loopback port, with a fresh data
  * folder (the app's seeded with the demo data, the bare page's left empty). The browser is the
  * system Chromium, headless, with a Pixel 7's screen (412×915); every run gets a new browser
- * context, so the HTTP cache is cold.
+ * context, so the HTTP cache is cold. The timed pages are driven over the browser's DevTools
+ * session, not as Playwright pages (see cold_page.ts): a page with the DevTools Runtime on
+ * parses the whole entry script a second time as React DOM loads.
  *
  * Timing: an init script checks once per animation frame whether the screen's marker element
- * is visible (CSS visibility and opacity, a non-empty box inside the viewport) and reports
- * `performance.now()` of that frame, which counts from the navigation's start. The bytes are
- * the Resource Timing entries for .js and .css that had finished by then.
+ * is visible (CSS visibility and opacity, a non-empty box inside the viewport) and keeps
+ * `performance.now()` of that frame, which counts from the navigation's start; the benchmark
+ * asks for it every 50 ms. The bytes are the Resource Timing entries for .js and .css that had
+ * finished by then.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser, type BrowserContext } from 'playwright';
+import { chromium, devices, type Browser } from 'playwright';
 // @ts-expect-error plain ESM helper without types
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { DEMO_ACCOUNTS } from '../server/demo-accounts.ts';
+import { ColdPages, READ_DEVICE_STATE, type DeviceState } from './cold_page.ts';
 import { table } from './report.ts';
 import { quantile } from './stats.ts';
 import { processScope } from './processes.ts';
@@ -224,20 +228,20 @@ async function seedManyLocations(url: string): Promise<number> {
 }
 
 /**
- * Runs in the page before its own scripts: reports the first frame in which `selector` is seen.
+ * Runs in the page before its own scripts: keeps the time of the first frame in which `selector`
+ * is seen, as `benchShownAt`.
  * Kept as text, because the page cannot run helpers that the TypeScript loader adds to functions.
  */
 function watchFirstVisible(selector: string): string {
   return `(() => {
     if (window !== window.top) return;
-    const report = window.benchShown;
     const selector = ${JSON.stringify(selector)};
     function frame() {
       const el = document.querySelector(selector);
       if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
         const box = el.getBoundingClientRect();
         if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight) {
-          report(performance.now());
+          window.benchShownAt = performance.now();
           return;
         }
       }
@@ -253,9 +257,7 @@ interface Load {
   selector: string;
   throttle: boolean;
   capMs: number;
-  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
-  /** The uid the restored sign-in must give. */
-  signedInAs?: string;
+  device?: SignedInDevice;
 }
 
 /** What the app offers a page on the local cloud (see src/main.tsx). */
@@ -263,56 +265,55 @@ interface RavoPage {
   ravoLocalCloud?: { signIn(phone: string, code: string): Promise<string>; currentUserId(): Promise<string | null> };
 }
 
+/** A same-origin address of the local cloud that loads no page script. */
+const BLANK_PATH = '/health';
+
 /** One page load in a new context; null when the marker did not show within the cap. */
-async function load(browser: Browser, l: Load): Promise<Shown | null> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
+async function load(pages: ColdPages, l: Load): Promise<Shown | null> {
+  const page = await pages.load({
+    url: l.url,
+    initScript: watchFirstVisible(l.selector),
+    shownAt: 'window.benchShownAt || 0',
+    cpuThrottling: l.throttle ? CPU_THROTTLING : null,
     geolocation: FLORIANOPOLIS,
-    permissions: ['geolocation'],
-    ...(l.storageState ? { storageState: l.storageState } : {}),
+    state: l.device?.state,
+    blankPath: BLANK_PATH,
+    capMs: l.capMs,
   });
   try {
-    const page = await context.newPage();
-    let shown!: (ms: number) => void;
-    const seen = new Promise<number>((resolve) => (shown = resolve));
-    await page.exposeFunction('benchShown', (ms: number) => shown(ms));
-    await page.addInitScript(watchFirstVisible(l.selector));
-    if (l.throttle) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-    }
-    let timer: NodeJS.Timeout | undefined;
-    const capped = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), l.capMs)));
-    await page.goto(l.url, { waitUntil: 'commit', timeout: l.capMs });
-    const ms = await Promise.race([seen, capped]);
-    clearTimeout(timer);
+    const ms = page.shownMs;
     if (ms === null) return null;
-    if (l.signedInAs !== undefined) {
+    if (l.device) {
       // A sign-in that did not come back would make this a guest's start, with fewer reads.
-      const uid = await page.evaluate(() => (window as unknown as RavoPage).ravoLocalCloud?.currentUserId());
-      if (uid !== l.signedInAs) throw new Error(`a sessão de ${l.signedInAs} não foi restaurada (${uid})`);
+      const uid = await page.evaluate<string | null>('window.ravoLocalCloud?.currentUserId() ?? null');
+      if (uid !== l.device.uid) throw new Error(`a sessão de ${l.device.uid} não foi restaurada (${uid})`);
     }
-    const received = await page.evaluate((until) => {
+    const received = await page.evaluate<{ path: string; encoded: number }[]>(`(() => {
       const origin = location.origin;
-      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => e.responseEnd <= until)
+      return performance.getEntriesByType('resource')
+        .filter((e) => e.responseEnd <= ${ms})
         .map((e) => ({ url: new URL(e.name), encoded: e.encodedBodySize }))
-        .filter(({ url }) => url.origin === origin && /\.(js|css)$/.test(url.pathname))
+        .filter(({ url }) => url.origin === origin && /\\.(js|css)$/.test(url.pathname))
         .map(({ url, encoded }) => ({ path: url.pathname, encoded }));
-    }, ms);
+    })()`);
     const paths = [...new Set(received.map((r) => r.path))];
     const encoded = received.reduce((sum, r) => sum + r.encoded, 0);
     return { ms, bytes: { files: paths.length, rawKb: kb(encoded), gzKb: kb(gzipped(l.appDir, paths)) } };
   } finally {
-    await context.close();
+    await page.close();
   }
+}
+
+interface SignedInDevice {
+  state: DeviceState;
+  uid: string;
 }
 
 /**
  * A device on which the welcome was seen, the demo person (with chosen tags) is signed in and
  * today's banner has shown already: the start goes straight to the home list.
  */
-async function signedInDevice(browser: Browser, url: string): Promise<{ storageState: Load['storageState']; signedInAs: string }> {
+async function signedInDevice(browser: Browser, url: string): Promise<SignedInDevice> {
   const person = DEMO_ACCOUNTS.find((a) => a.role === 'person');
   if (!person) throw new Error('nenhuma pessoa de demonstração');
   const context = await browser.newContext({ ...devices['Pixel 7'], geolocation: FLORIANOPOLIS, permissions: ['geolocation'] });
@@ -326,7 +327,7 @@ async function signedInDevice(browser: Browser, url: string): Promise<{ storageS
       localStorage.setItem('exibitionDate', String(new Date().getDate()));
     });
     // The saved sign-in lives in IndexedDB.
-    return { storageState: await context.storageState({ indexedDB: true }), signedInAs: uid };
+    return { state: (await page.evaluate(READ_DEVICE_STATE)) as DeviceState, uid };
   } finally {
     await context.close();
   }
@@ -368,7 +369,8 @@ export async function appLoad(root: string, freshDir: () => string): Promise<App
     const [app, bare] = await Promise.all([serve(root, appDir, dir(), servers), serve(root, bareDir, bareData, servers)]);
 
     browser = await chromium.launch({ executablePath, args: chromiumArgs as string[] });
-    const signedIn = await signedInDevice(browser, app.url);
+    const device = await signedInDevice(browser, app.url);
+    const pages = await ColdPages.open(browser);
 
     const welcome: (Shown | null)[] = [];
     const home: (Shown | null)[] = [];
@@ -376,18 +378,18 @@ export async function appLoad(root: string, freshDir: () => string): Promise<App
     // Interleaved, so a slower moment of the machine falls on all three alike.
     for (let i = 0; i < RUNS; i++) {
       const cold = { throttle: true, capMs: RUN_CAP_MS };
-      bareList.push(await load(browser, { ...cold, url: bare.url, appDir: bareDir, selector: BARE_ITEM }));
-      welcome.push(await load(browser, { ...cold, url: app.url, appDir, selector: WELCOME }));
-      home.push(await load(browser, { ...cold, url: app.url, appDir, selector: HOME_CARD, ...signedIn }));
+      bareList.push(await load(pages, { ...cold, url: bare.url, appDir: bareDir, selector: BARE_ITEM }));
+      welcome.push(await load(pages, { ...cold, url: app.url, appDir, selector: WELCOME }));
+      home.push(await load(pages, { ...cold, url: app.url, appDir, selector: HOME_CARD, device }));
     }
 
     const unthrottledBare: (number | null)[] = [];
     for (let i = 0; i < UNTHROTTLED_BARE_RUNS; i++) {
-      const run = await load(browser, { url: bare.url, appDir: bareDir, selector: BARE_ITEM, throttle: false, capMs: RUN_CAP_MS });
+      const run = await load(pages, { url: bare.url, appDir: bareDir, selector: BARE_ITEM, throttle: false, capMs: RUN_CAP_MS });
       unthrottledBare.push(run?.ms ?? null);
     }
     const locations = await seedManyLocations(app.url);
-    const many = await load(browser, { url: app.url, appDir, selector: HOME_CARD, throttle: false, capMs: MANY_CAP_MS, ...signedIn });
+    const many = await load(pages, { url: app.url, appDir, selector: HOME_CARD, throttle: false, capMs: MANY_CAP_MS, device });
 
     const ms = (runs: (Shown | null)[]) => timing(runs.map((r) => r?.ms ?? null));
     const first = (runs: (Shown | null)[]) => runs.find((r) => r !== null)?.bytes ?? null;
@@ -449,7 +451,7 @@ export function appLoadTable(r: AppLoad): string {
 
 export function appLoadNotes(r: AppLoad): string {
   return [
-    `${r.browser}, headless, ${r.viewport}, a new context (cold cache) per run; the bare page's column is its time to its list.`,
+    `${r.browser}, headless, ${r.viewport}, a new context (cold cache) per run, no DevTools Runtime in the page; the bare page's column is its time to its list.`,
     `Bytes: the .js and .css the page had received when its first screen showed; gz per file at zlib's default level.`,
     `Cold starts: median (min–max) of ${r.coldStart.bare.planned} interleaved runs; ratio: the app's median (fastest–slowest run) over the bare page's median.`,
     `Home: the demo person signed in, today's banner already seen, the position in Florianópolis.`,

@@ -41,6 +41,7 @@ export function benchPlatform(position: Position | null, now: () => Date = () =>
     },
     device: { identifier: async () => 'bench-device', appVersion: async () => '1.0.0', platform: () => 'android' },
     pictures: unused('pictures') as Platform['pictures'],
+    files: unused('files') as Platform['files'],
     launcher: unused('launcher') as Platform['launcher'],
     networkClock: { now: async () => now() },
     clock: { now },
