@@ -11,17 +11,10 @@
  * belongs to no Playwright context, so Playwright leaves its pages alone, and nothing enables
  * Runtime in them: `Runtime.evaluate` works without it.
  */
-import type { Browser, CDPSession } from 'playwright';
+import { devices, type Browser, type CDPSession } from 'playwright';
 
-/** Playwright's Pixel 7, as `devices['Pixel 7']` sets it up. */
-const PIXEL_7 = {
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/161.0.8219.4 Mobile Safari/537.36',
-  width: 412,
-  height: 839,
-  screenHeight: 915,
-  deviceScaleFactor: 2.625,
-};
+/** The phone the other pages of the benchmark are (Playwright's descriptor, which also has the screen's size). */
+const PIXEL_7 = devices['Pixel 7'] as (typeof devices)[string] & { screen?: { width: number; height: number } };
 const POLL_MS = 50;
 
 /** One object store of an IndexedDB database, its records as JSON. */
@@ -147,15 +140,14 @@ export class ColdPages {
     // Playwright's auto-attach holds new targets until a debugger lets them go.
     await this.send(sessionId, 'Runtime.runIfWaitingForDebugger');
     await this.send(sessionId, 'Emulation.setDeviceMetricsOverride', {
-      width: PIXEL_7.width,
-      height: PIXEL_7.height,
+      ...PIXEL_7.viewport,
       deviceScaleFactor: PIXEL_7.deviceScaleFactor,
-      mobile: true,
-      screenWidth: PIXEL_7.width,
-      screenHeight: PIXEL_7.screenHeight,
+      mobile: PIXEL_7.isMobile,
+      screenWidth: PIXEL_7.screen?.width ?? PIXEL_7.viewport.width,
+      screenHeight: PIXEL_7.screen?.height ?? PIXEL_7.viewport.height,
     });
     await this.send(sessionId, 'Emulation.setUserAgentOverride', { userAgent: PIXEL_7.userAgent });
-    await this.send(sessionId, 'Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    await this.send(sessionId, 'Emulation.setTouchEmulationEnabled', { enabled: PIXEL_7.hasTouch, maxTouchPoints: 5 });
     await this.send(sessionId, 'Emulation.setGeolocationOverride', { ...l.geolocation, accuracy: 10 });
     // A tab that is not in front gets no animation frames.
     await this.send(sessionId, 'Emulation.setFocusEmulationEnabled', { enabled: true });
