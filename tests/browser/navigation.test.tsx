@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { mount as mountApp, mountScreen } from './harness.tsx';
+import { mount as mountApp, mountScreen, unmount } from './harness.tsx';
 import { showSnackBar } from '../../src/app/components/snack_bar.tsx';
 import {
   NavigationRoot,
@@ -141,6 +141,15 @@ describe('screen stack', () => {
 
     expect(await nav.back()).toBe('popped');
     await expect.element(page.getByRole('heading', { name: 'Início' })).toBeVisible();
+  });
+
+  it('a question asked as the whole stack goes away gets an empty stack’s answer, not an error', async () => {
+    await mount();
+    const asked = nav;
+    // Asked, then the stack unmounted in the same task, as a screen's effect and a closing app do.
+    const answers = Promise.all([asked.canGoBack(), asked.depth()]);
+    unmount();
+    expect(await answers).toEqual([false, 0]);
   });
 });
 

@@ -173,14 +173,16 @@ class NavigationController implements Navigation {
     }
   }
 
+  // A screen may ask in an effect just as the whole stack goes away: it is answered as an empty
+  // stack's, not with an error nobody waits for.
   async canGoBack(): Promise<boolean> {
     await this.started;
-    return this.el.canGoBack();
+    return this.nav ? this.nav.canGoBack() : false;
   }
 
   async depth(): Promise<number> {
     await this.started;
-    return this.el.getLength();
+    return this.nav ? this.nav.getLength() : 0;
   }
 
   addGuard(scope: number, handler: BackHandler): () => void {
