@@ -395,7 +395,7 @@ describe('colours', () => {
 describe('snack bars', () => {
   it.each([
     { kind: 'success' as const, background: 'rgb(77, 229, 119)', text: 'rgb(22, 27, 33)' },
-    { kind: 'error' as const, background: 'rgb(246, 33, 71)', text: 'rgb(255, 255, 255)' },
+    { kind: 'error' as const, background: 'rgb(246, 33, 71)', text: 'rgb(14, 17, 24)' },
     { kind: 'primary' as const, background: 'rgb(255, 255, 63)', text: 'rgb(22, 27, 33)' },
   ])('a $kind snack bar is drawn in $background', async ({ kind, background, text }) => {
     show(null);

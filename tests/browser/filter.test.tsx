@@ -310,9 +310,7 @@ describe('tags', () => {
     await expect.poll(() => Math.round(window.innerHeight - wrapper().bottom)).toBe(74);
     expect(wrapper().bottom).toBeLessThanOrEqual(document.querySelector('[data-testid="filter-page"] ion-footer')!.getBoundingClientRect().top);
     await page.screenshot({ path: '../../test-results/screens/filter-limite-tags.png' });
-    await expectAccessible(undefined, {
-      allow: [{ rule: 'color-contrast', selector: '.toast-message', why: 'the error snack bar is white on the theme\'s #F62147, 4.3:1' }],
-    });
+    await expectAccessible();
     expect(await pressed(welfare[0])).toBe(false);
 
     // Freeing one place lets a tag of another tab in.

@@ -125,11 +125,6 @@ export interface Allowance {
 export const KNOWN_ALLOWANCES: readonly Allowance[] = [
   {
     rule: 'color-contrast',
-    selector: 'ion-toast.ravo-snack--error',
-    why: 'white on the error colour #F62147 is 4.0:1; the failure snack bar is drawn in that colour with white text',
-  },
-  {
-    rule: 'color-contrast',
     selector: '.welcome-slider__text',
     why: 'the dark primary colour #576170 on the canvas #0E1118 is 3.0:1; the picture panel writes its text so',
   },
