@@ -78,24 +78,27 @@ export function ionicWrappersApart(): Plugin {
 /** V8's explicit compile hint; it counts only at the very start of a script. */
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
+/** The root's module: the entry asks for its chunk before the start, and it draws the first screen. */
+const FIRST_DRAWING = /\/src\/app\/ravo\.tsx$/;
+
 /**
- * Puts the compile hint on the entry chunk, whose code nearly all runs before the first screen
- * shows. Unmarked, a function is compiled at its first call, on the main thread, after a first
- * pass that only looked for where it ends; marked, Chromium (the Android WebView among them)
- * compiles the whole chunk on a background thread as it downloads. Other engines read a
- * comment. It goes in after every other change to the chunk (the preload list is put at its
- * start too), and its source map moves down by that line.
+ * Puts the compile hint on the entry chunk and on the first drawing's chunk, whose code nearly
+ * all runs before the first screen shows. Unmarked, a function is compiled at its first call,
+ * on the main thread, after a first pass that only looked for where it ends; marked, Chromium
+ * (the Android WebView among them) compiles the whole chunk on a background thread as it
+ * downloads. Other engines read a comment. It goes in after every other change to the chunk
+ * (the preload list is put at its start too), and its source map moves down by that line.
  */
-export function compileHintOnEntry(): Plugin {
+export function compileHintOnStart(): Plugin {
   return {
-    name: 'ravo:compile-hint-on-entry',
+    name: 'ravo:compile-hint-on-start',
     apply: 'build',
     enforce: 'post',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || FIRST_DRAWING.test(chunk.facadeModuleId ?? ''))) continue;
           chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
           if (!chunk.map) continue;
           chunk.map.mappings = `;${chunk.map.mappings}`;
@@ -109,7 +112,7 @@ export function compileHintOnEntry(): Plugin {
 
 // Only VITE_-prefixed variables reach the bundle; secrets never use that prefix.
 export default defineConfig({
-  plugins: [ionicWrappersApart(), react(), compileHintOnEntry()],
+  plugins: [ionicWrappersApart(), react(), compileHintOnStart()],
   // The installed app version shown and compared at start.
   define: { 'import.meta.env.VITE_RAVO_APP_VERSION': JSON.stringify(version) },
   server: { host: '127.0.0.1', port: 5173 },

@@ -138,6 +138,44 @@ test('the seeded version equals the installed one: no version screen', async ({ 
   expect(await firstScreen(page)).toBe('home');
 });
 
+test.describe("the drawing's code", () => {
+  /** React, Ionic and the first screens: the chunk the entry asks for beside the start. */
+  const DRAWING = (url: URL) => /^\/assets\/ravo-[\w-]+\.js$/.test(url.pathname);
+
+  test('the start reads while it is still downloading', async ({ page }) => {
+    await prepareDevice(page, { seen: true });
+    // The "Versions" query is a read of the start; the chunk is held back until it has gone out.
+    const versionsAsked = new Promise<void>((resolve) =>
+      page.on('request', (r) => {
+        if (r.url().includes('documents:runQuery') && r.postData()?.includes('Versions')) resolve();
+      }),
+    );
+    let held = false;
+    await page.route(DRAWING, async (route) => {
+      held = true;
+      await versionsAsked;
+      await route.continue();
+    });
+    await page.goto('/');
+    expect(await firstScreen(page)).toBe('home');
+    expect(held).toBe(true);
+  });
+
+  test('that does not download: the failure text, and the retry starts the app', async ({ page }) => {
+    await prepareDevice(page, { seen: true });
+    await page.route(DRAWING, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    const failure = page.getByTestId('load-failure');
+    await expect(failure).toHaveText(/^Não foi possível abrir a tela\. Verifique sua conexão e tente novamente\.TENTAR NOVAMENTE$/);
+    await shot(page, 'drawing-failed');
+
+    await page.unroute(DRAWING);
+    await failure.getByRole('button', { name: 'TENTAR NOVAMENTE' }).click();
+    expect(await firstScreen(page)).toBe('home');
+    await expect(failure).toHaveCount(0);
+  });
+});
+
 test.describe('signed in', () => {
   // A device id of its own per test, so anonymous choices of one test never reach another.
   test.beforeEach(async ({ page }, info) => prepareDevice(page, { seen: true, deviceId: `e2e-device-${info.testId}` }));

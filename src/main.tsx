@@ -1,6 +1,3 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { RecaptchaVerifier, signInWithPhoneNumber, signOut } from 'firebase/auth';
@@ -23,7 +20,17 @@ import { OFFLINE_FACTS, runStartup, tokenAfter, type StartupDeps } from './app/s
 import { UsersController } from './app/controllers/users_controller.ts';
 import { FilterController } from './app/controllers/filter_controller.ts';
 import { VersionController } from './app/controllers/version_controller.ts';
-import { APP_TITLE, RAVO, loadFirstScreen } from './app/ravo.tsx';
+import { DRAWING_WAIT_MS, showLoadFailure } from './app/components/load_failure.ts';
+import { withTimeLimit } from './app/util/time_limit.ts';
+
+/*
+ * The drawing's code (React, Ionic, the root and the first screens) is a chunk of its own,
+ * asked for before the start runs: it downloads and compiles while the start restores the
+ * sign-in and reads, instead of holding them back until it has. The entry keeps Firebase, the
+ * controllers the start uses and the device's ports. Judged once the start is done.
+ */
+const drawing = withTimeLimit(import('./app/ravo.tsx'), DRAWING_WAIT_MS);
+drawing.catch(() => undefined);
 
 function signedInUid(): Promise<string | null> {
   // The saved sign-in comes back from storage asynchronously; before that currentUser is null.
@@ -36,12 +43,8 @@ function signedInUid(): Promise<string | null> {
 function startupDeps(): StartupDeps {
   const platform = getPlatform();
   return {
-    initUi() {
-      // The Android back button is handled by the screen stack itself, so Ionic's own is off.
-      setupIonicReact({ mode: 'md', hardwareBackButton: false });
-      applyTheme();
-      document.title = APP_TITLE;
-    },
+    // The page's title is in index.html; the toolkit is set up by the drawing (drawRavo).
+    initUi: () => applyTheme(),
     initFirebase: () => void initFirebase(),
     activateAppCheck,
     messaging: platform.messaging,
@@ -110,13 +113,15 @@ async function main(): Promise<void> {
   } catch {
     // Firebase did not start; the no-connection screen follows.
   }
-  // The first screen's chunk comes before the first drawing, which then shows that screen.
-  const first = await loadFirstScreen(facts);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <RAVO facts={facts} first={first} />
-    </StrictMode>,
-  );
+  const root = document.getElementById('root')!;
+  let ravo: Awaited<typeof drawing>;
+  try {
+    ravo = await drawing;
+  } catch {
+    showLoadFailure(root);
+    return;
+  }
+  await ravo.drawRavo(root, facts);
 }
 
 void main();

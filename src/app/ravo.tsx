@@ -1,5 +1,6 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { IonApp } from '@ionic/react';
+import { lazy, StrictMode, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { AlertHost } from './components/alert.tsx';
 import { SnackBarHost } from './components/snack_bar.tsx';
 import { NavigationRoot, useNavigation } from './components/navigation.tsx';
@@ -112,8 +113,8 @@ async function homeWithArrival(): Promise<ComponentType<object>> {
 
 /**
  * The chosen first screen's component with its chunk downloaded (the no-connection screen when
- * it could not be). The entry point waits for it before the first drawing, so the root draws
- * that screen at once rather than an empty frame before it.
+ * it could not be). `drawRavo` waits for it before the first drawing, so the root draws that
+ * screen at once rather than an empty frame before it.
  */
 export function loadFirstScreen(facts: StartupFacts): Promise<ComponentType<object>> {
   const screen = chooseFirstScreen(facts);
@@ -162,4 +163,19 @@ export function RAVO({ facts, screens = {}, first }: RavoProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- facts and screens never change after start
   }, [screen]);
   return <IonApp data-first-screen={screen}>{root}</IonApp>;
+}
+
+/**
+ * Sets the toolkit up and draws the root in `container`, with the chosen first screen loaded
+ * already (`loadFirstScreen`), so the first drawing is that screen rather than an empty frame.
+ */
+export async function drawRavo(container: HTMLElement, facts: StartupFacts): Promise<void> {
+  // The Android back button is handled by the screen stack itself, so Ionic's own is off.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  const first = await loadFirstScreen(facts);
+  createRoot(container).render(
+    <StrictMode>
+      <RAVO facts={facts} first={first} />
+    </StrictMode>,
+  );
 }

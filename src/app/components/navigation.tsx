@@ -17,6 +17,7 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { RavoPageRoute, standardPageRoute } from '../services/page_transitions.ts';
 import { loadScreen, type ScreenName, type ScreenProps } from '../../pages/screens.ts';
 import { dismissSnackBar, showSnackBar } from './snack_bar.tsx';
+import { SCREEN_LOAD_FAILED_TEXT } from './load_failure.ts';
 
 /**
  * The screen stack. Screens are pushed onto an ion-nav with the app's slide (`RavoPageRoute`),
@@ -36,7 +37,7 @@ export interface PushOptions {
 /** Props are optional only for screens whose props are all optional. */
 type PropsArg<P> = object extends P ? [props?: P] : [props: P];
 
-export const SCREEN_LOAD_FAILED_TEXT = 'Não foi possível abrir a tela. Verifique sua conexão e tente novamente.';
+export { SCREEN_LOAD_FAILED_TEXT };
 
 export interface Navigation {
   /** Opens a screen of the registry by name on top of the stack. */

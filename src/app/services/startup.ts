@@ -21,7 +21,7 @@ export type StartupUser =
  * decision can be run with fakes and the real wiring stays in the app's entry point.
  */
 export interface StartupDeps {
-  /** UI binding: theme, title, toolkit set-up. */
+  /** UI binding: the theme on the page (the toolkit is set up by the drawing that follows). */
   initUi(): void | Promise<void>;
   /** Starts Firebase and its database client; throws when it cannot. */
   initFirebase(): void | Promise<void>;
