@@ -27,9 +27,10 @@ import { withTimeLimit } from './app/util/time_limit.ts';
  * The drawing's code (React, Ionic, the root and the first screens) is a chunk of its own,
  * asked for before the start runs: it downloads and compiles while the start restores the
  * sign-in and reads, instead of holding them back until it has. The entry keeps Firebase, the
- * controllers the start uses and the device's ports. Judged once the start is done.
+ * controllers the start uses and the device's ports.
  */
 const drawing = withTimeLimit(import('./app/ravo.tsx'), DRAWING_WAIT_MS);
+// Awaited once the start is done; a failure before then must not count as unhandled.
 drawing.catch(() => undefined);
 
 function signedInUid(): Promise<string | null> {

@@ -5,7 +5,7 @@
  */
 
 export const SCREEN_LOAD_FAILED_TEXT = 'Não foi possível abrir a tela. Verifique sua conexão e tente novamente.';
-export const RETRY_TEXT = 'TENTAR NOVAMENTE';
+const RETRY_TEXT = 'TENTAR NOVAMENTE';
 
 /**
  * How long the start waits for the drawing's chunk after asking for it. The start's own reads
@@ -18,7 +18,7 @@ export const DRAWING_WAIT_MS = 30_000;
  * browser keeps a module that failed to load as failed for the page's life, so the retry
  * loads the page again.
  */
-export function showLoadFailure(container: HTMLElement, retry: () => void = () => location.reload()): void {
+export function showLoadFailure(container: HTMLElement): void {
   const box = document.createElement('div');
   box.className = 'load-failure';
   box.setAttribute('role', 'alert');
@@ -28,7 +28,7 @@ export function showLoadFailure(container: HTMLElement, retry: () => void = () =
   const button = document.createElement('button');
   button.type = 'button';
   button.textContent = RETRY_TEXT;
-  button.addEventListener('click', () => retry());
+  button.addEventListener('click', () => location.reload());
   box.append(text, button);
   container.replaceChildren(box);
 }
